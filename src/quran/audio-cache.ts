@@ -8,8 +8,6 @@ import { VERSE_ARCHIVE } from "../shell/site-hosts";
 
 const RECITERS = "assets/reciters/";
 const AUDIO = "/audio/";
-const RESPONSE_TIMEOUT_MS = 30_000;
-const PIECE_TIMEOUT_MS = 30_000;
 
 /** The recording name of a built-in file, or null when the file is not a built-in recording. */
 function builtInName(entry: string): string | null {
@@ -23,6 +21,9 @@ export class AudioCache {
     /^(wbw\/\d{3}_\d{3}_\d{3}|(Dorumel\/mp3|Belvarin_128kbps|Belvarin_Muallim_128kbps)\/\d{6})\.mp3$/;
   /** The public per-verse archive, after the configurable bases. */
   static archiveBase: string = VERSE_ARCHIVE;
+  /** Until the reply's headers, and then between two pieces of its body. */
+  static responseTimeoutMs = 30_000;
+  static pieceTimeoutMs = 30_000;
 
   private dir: string | null = null;
   private siteConfig: SiteConfig | null = null;
@@ -71,6 +72,8 @@ export class AudioCache {
       } catch {
         // Without the manifest every recording is downloaded.
       }
+    } catch {
+      // Without the application's folder nothing is cached this run; every request answers none.
     } finally {
       this.markReady();
     }
@@ -131,8 +134,8 @@ export class AudioCache {
     try {
       if (!isHttpAddress(address)) return false;
       const response = await this._client(address, {
-        timeoutMs: RESPONSE_TIMEOUT_MS,
-        pieceTimeoutMs: PIECE_TIMEOUT_MS,
+        timeoutMs: AudioCache.responseTimeoutMs,
+        pieceTimeoutMs: AudioCache.pieceTimeoutMs,
       });
       const type = response.mediaType;
       const audio = type.startsWith("audio/") || type === "application/octet-stream";
