@@ -19,7 +19,11 @@ function basmalaTones(): Note[] {
   const verse = JSON.parse(readFileSync(CHAPTER_ONE, "utf8"))[0];
   const timings: number[][] = verse[2];
   if (!Array.isArray(timings) || timings.length === 0) throw new Error("no timings for 1:1");
-  return timings.map(([word, start, end]) => [392 * 2 ** ((word - 1) / 6), start / 1000, (end - start) / 1000]);
+  return timings.map(([word, start, end]) => [
+    392 * 2 ** ((word - 1) / 6),
+    start / 1000,
+    (end - start) / 1000,
+  ]);
 }
 
 const clips: Record<string, Note[]> = {
@@ -29,5 +33,6 @@ const clips: Record<string, Note[]> = {
 };
 
 mkdirSync(OUT, { recursive: true });
-for (const [name, notes] of Object.entries(clips)) writeFileSync(new URL(`${name}.wav`, OUT), wav(render(notes)));
+for (const [name, notes] of Object.entries(clips))
+  writeFileSync(new URL(`${name}.wav`, OUT), wav(render(notes)));
 console.log(`wrote ${Object.keys(clips).length} clips to ${OUT.pathname}`);

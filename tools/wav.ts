@@ -43,4 +43,3 @@ export function wav(pcm: Uint8Array): Uint8Array {
   out.set(pcm, 44);
   return out;
 }
-
