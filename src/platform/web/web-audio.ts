@@ -153,8 +153,8 @@ export class WebAudio {
   }
 }
 
-export function installWebAudio(files: Files): WebAudio {
-  const host = new WebAudio(new Audio(), files);
+export function installWebAudio(files: Files, element: HTMLAudioElement = new Audio()): WebAudio {
+  const host = new WebAudio(element, files);
   nativeSide.setHandler(CHANNEL, host.handle);
   return host;
 }
