@@ -59,13 +59,24 @@ test.describe("the audio player in Chromium", () => {
     expect(slice.atMs).toBeLessThan(1700);
   });
 
-  test("a stop ends the running playback as not finished", async ({ page }) => {
+  test("a stop, or a new playback, ends the running playback as not finished", async ({ page }) => {
     await open(page);
-    await page.evaluate(() => window.audioHarness.writeTone("/support/qaudio/Dorumel/mp3/003001.mp3", 3));
-    const { result } = await page.evaluate(() =>
-      window.audioHarness.stopWhilePlaying("Dorumel/mp3/003001.mp3"),
+    for (const name of ["003001", "003002"]) {
+      await page.evaluate(
+        (n) => window.audioHarness.writeTone(`/support/qaudio/Dorumel/mp3/${n}.mp3`, 30),
+        name,
+      );
+    }
+    await page.evaluate(() => window.audioHarness.writeTone("/support/qaudio/Dorumel/mp3/003003.mp3", 0.3));
+    expect(await page.evaluate(() => window.audioHarness.stopWhilePlaying("Dorumel/mp3/003001.mp3"))).toBe(
+      false,
     );
-    expect(result).toBe(false);
+    // The first of 30 s is told at once that it was cut short, rather than after its limit.
+    expect(
+      await page.evaluate(() =>
+        window.audioHarness.replace("Dorumel/mp3/003002.mp3", "Dorumel/mp3/003003.mp3"),
+      ),
+    ).toEqual([false, true]);
   });
 
   test("a mirrored name downloads into qaudio and plays from there once the server is gone", async ({

@@ -46,14 +46,21 @@ const api = {
     const ended = await NativeAudio.I.play(name, { startMs, endMs });
     return { ended, atMs: element.currentTime * 1000 };
   },
-  /** Plays the name while the test's stop cuts it short; the playback's result and the stop's time. */
-  async stopWhilePlaying(name: string): Promise<{ result: boolean; stopMs: number }> {
+  /** Plays the name and stops it once it sounds; the playback's result. */
+  async stopWhilePlaying(name: string): Promise<boolean> {
     const playing = next("playing");
     const result = NativeAudio.I.play(name);
     await playing;
-    const t0 = performance.now();
     await NativeAudio.I.stop();
-    return { result: await result, stopMs: performance.now() - t0 };
+    return result;
+  },
+  /** Starts the second name while the first sounds; the results of both. */
+  async replace(first: string, second: string): Promise<[boolean, boolean]> {
+    const playing = next("playing");
+    const a = NativeAudio.I.play(first);
+    await playing;
+    const b = NativeAudio.I.play(second);
+    return [await a, await b];
   },
   /** Median milliseconds from play to the element's "playing", and from stop to its completion. */
   async bench(name: string, runs: number): Promise<{ play: number; stop: number }> {

@@ -170,7 +170,6 @@ describe("built-in sounds", () => {
 
   it("plays the wav when no mp3 is listed, copying it once under its path below assets/", async () => {
     host.assets.put("assets/recite/bismillah.wav", "tone");
-    host.assets.put("assets/adhan/bismillah.wav", "other");
     const playing = NativeAudio.I.play("assets/recite/bismillah.mp3", { endMs: 40 });
     await settle();
     expect(audio.plays[0]).toMatchObject({ file: copy, endMs: 40 });
@@ -182,6 +181,17 @@ describe("built-in sounds", () => {
     void NativeAudio.I.play("assets/recite/bismillah.mp3");
     await vi.waitFor(() => expect(audio.plays).toHaveLength(2));
     expect(host.files.writes).toEqual([]);
+  });
+
+  it("two sounds of the same file name in different folders keep their own copies", async () => {
+    host.assets.put("assets/recite/bismillah.wav", "tone");
+    host.assets.put("assets/adhan/bismillah.wav", "other");
+    void NativeAudio.I.play("assets/recite/bismillah.mp3");
+    void NativeAudio.I.play("assets/adhan/bismillah.mp3");
+    await vi.waitFor(() => expect(audio.plays).toHaveLength(2));
+    expect(audio.plays.map((p) => p.file)).toEqual([copy, "/support/asset_audio/adhan/bismillah.wav"]);
+    expect(host.files.text(copy)).toBe("tone");
+    expect(host.files.text("/support/asset_audio/adhan/bismillah.wav")).toBe("other");
   });
 
   it("prefers a listed mp3 and rewrites a copy of another length", async () => {
