@@ -9,9 +9,11 @@ import {
   type LifecycleState,
   type PlatformServices,
 } from "../services";
+import { installSpeechRecognizer } from "../speech-recognizer";
 import { MemoryBackground } from "./memory-background";
 import { MemoryCompass, MemoryLocation } from "./memory-location";
 import { MemoryNotifications, MemoryPermissions } from "./memory-notifications";
+import { MemorySpeechRecognizer } from "./memory-speech";
 
 export class MemoryFiles implements Files {
   readonly data = new Map<string, Uint8Array>();
@@ -106,6 +108,7 @@ export class MemoryHost implements PlatformServices {
   readonly background = new MemoryBackground();
   readonly notifications = new MemoryNotifications();
   readonly permissions = new MemoryPermissions();
+  readonly speech = new MemorySpeechRecognizer();
   readonly debugSink = (line: string) => {
     this.log.push(line);
   };
@@ -120,5 +123,6 @@ export function installMemoryHost(): MemoryHost {
   nativeSide.reset();
   const host = new MemoryHost();
   installPlatform(host);
+  installSpeechRecognizer(host.speech);
   return host;
 }
