@@ -188,7 +188,10 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
     }
     this.context ??= this.win.AudioContext ? new this.win.AudioContext() : null;
     const cancels = this.cancels;
-    const stream = await this.win.navigator.mediaDevices.getUserMedia({ audio: true });
+    // The meter wants the input as it is: no gain control or noise suppression reshaping it.
+    const stream = await this.win.navigator.mediaDevices.getUserMedia({
+      audio: { autoGainControl: false, noiseSuppression: false, echoCancellation: false },
+    });
     if (cancels !== this.cancels) {
       for (const track of stream.getTracks()) track.stop();
       return;

@@ -1,0 +1,174 @@
+// The speech front end over the browser's recogniser: Chromium's fake microphone plays silence, a tone
+// and silence again, and a scripted SpeechRecognition stands in where a recognition result is needed.
+import { mkdirSync, writeFileSync } from "node:fs";
+import { expect, type Page, test } from "@playwright/test";
+import config from "../playwright.config";
+import { startFaceServer } from "./face-server";
+import { wav } from "./wav";
+
+const fixture = new URL("../test-results/speech-fixture.wav", import.meta.url).pathname;
+mkdirSync(new URL("../test-results/", import.meta.url).pathname, { recursive: true });
+writeFileSync(
+  fixture,
+  wav([
+    [0.8, 0],
+    [1, 0.5],
+    [0.8, 0],
+  ]),
+);
+
+test.use({
+  launchOptions: {
+    ...config.use?.launchOptions,
+    args: [
+      ...(config.use?.launchOptions?.args ?? []),
+      "--use-fake-device-for-media-stream",
+      `--use-file-for-fake-audio-capture=${fixture}`,
+    ],
+  },
+});
+
+let server: Awaited<ReturnType<typeof startFaceServer>>;
+test.beforeAll(async () => {
+  server = await startFaceServer("speech");
+});
+test.afterAll(async () => server.close());
+
+/** Keeps every microphone stream the page opens, to see its tracks end. */
+async function watchStreams(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const streams: MediaStream[] = [];
+    const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      const stream = await open(constraints);
+      streams.push(stream);
+      return stream;
+    };
+    Object.assign(window, { openStreams: streams });
+  });
+}
+
+/** A SpeechRecognition that starts, and answers what the test makes it say. */
+async function scriptedRecogniser(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    class Scripted {
+      lang = "";
+      continuous = false;
+      interimResults = false;
+      maxAlternatives = 1;
+      processLocally = false;
+      onstart: (() => void) | null = null;
+      onresult: ((e: unknown) => void) | null = null;
+      onerror: ((e: unknown) => void) | null = null;
+      onend: (() => void) | null = null;
+      start() {
+        Object.assign(window, { recognition: this });
+        setTimeout(() => this.onstart?.(), 10);
+      }
+      stop() {
+        setTimeout(() => this.onend?.(), 0);
+      }
+      abort() {
+        setTimeout(() => {
+          this.onerror?.({ error: "aborted" });
+          this.onend?.();
+        }, 0);
+      }
+      say(texts: string[], isFinal: boolean) {
+        const result = Object.assign(
+          texts.map((transcript) => ({ transcript })),
+          { isFinal },
+        );
+        this.onresult?.({ results: [result] });
+        if (isFinal) this.stop();
+      }
+    }
+    Object.assign(window, { SpeechRecognition: Scripted, webkitSpeechRecognition: Scripted });
+  });
+}
+
+async function open(page: Page): Promise<void> {
+  await page.goto(server.url);
+  await page.waitForFunction(() => window.speechHarness !== undefined);
+}
+
+const outcome = (page: Page) =>
+  page.waitForFunction(() => window.speechHarness.state.outcome).then((h) => h.jsonValue());
+
+test("the microphone opens, the level follows the tone, and a final result ends the run", async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(60_000);
+  await context.grantPermissions(["microphone"]);
+  await watchStreams(page);
+  await scriptedRecogniser(page);
+  await open(page);
+  await page.click("#start");
+  await page.waitForFunction(() => window.speechHarness.state.opened);
+  await page.evaluate(() =>
+    (window as unknown as { recognition: { say(t: string[], f: boolean): void } }).recognition.say(
+      ["بسم"],
+      false,
+    ),
+  );
+  // A loud stretch, then silence after it.
+  await page.waitForFunction(() => {
+    const levels = window.speechHarness.state.levels;
+    const loud = levels.findIndex((l) => l >= 0.5);
+    return loud >= 0 && levels.slice(loud).some((l) => l <= 0.1);
+  });
+  await page.evaluate(() =>
+    (window as unknown as { recognition: { say(t: string[], f: boolean): void } }).recognition.say(
+      ["بسم الله", "باسم الله"],
+      true,
+    ),
+  );
+  expect(await outcome(page)).toEqual({ final: ["بسم الله", "باسم الله"] });
+  const state = await page.evaluate(() => window.speechHarness.state);
+  expect(state.partials).toEqual(["بسم"]);
+  expect(state.lines).toContain("KDL-speech ready");
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        (window as unknown as { openStreams: MediaStream[] }).openStreams.flatMap((s) =>
+          s.getTracks().map((t) => t.readyState),
+        ),
+      ),
+    )
+    .not.toContain("live");
+});
+
+test("the real headless recogniser ends in an error, never a result", async ({ page, context }) => {
+  test.setTimeout(60_000);
+  await context.grantPermissions(["microphone"]);
+  await open(page);
+  await page.click("#start");
+  const result = (await outcome(page)) as { error?: string; final?: string[] };
+  expect(result.final).toBeUndefined();
+  expect(typeof result.error).toBe("string");
+});
+
+test("without a recogniser every start fails and the description says so", async ({ page, context }) => {
+  await context.grantPermissions(["microphone"]);
+  await page.addInitScript(() => {
+    Object.assign(window, { SpeechRecognition: undefined, webkitSpeechRecognition: undefined });
+  });
+  await open(page);
+  await page.evaluate(() => window.speechHarness.detect());
+  await page.click("#start");
+  expect(await outcome(page)).toEqual({ error: "unavailable" });
+  await expect
+    .poll(() => page.evaluate(() => window.speechHarness.description()))
+    .toBe("This phone has no speech recogniser installed.");
+});
+
+test("a refused microphone ends the run with not-allowed", async ({ page }) => {
+  await scriptedRecogniser(page);
+  await open(page);
+  await page.click("#start");
+  expect(await outcome(page)).toEqual({ error: "not-allowed" });
+  await expect
+    .poll(() => page.evaluate(() => window.speechHarness.description()))
+    .toBe("Microphone permission is off for this app.");
+});
