@@ -1,32 +1,10 @@
 // The speech front end over the browser's recogniser: Chromium's fake microphone plays silence, a tone
 // and silence again, and a scripted SpeechRecognition stands in where a recognition result is needed.
-import { mkdirSync, writeFileSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
-import config from "../playwright.config";
 import { startFaceServer } from "./face-server";
-import { wav } from "./wav";
+import { fakeMicrophone, scriptedRecogniser } from "./speech-page";
 
-const fixture = new URL("../test-results/speech-fixture.wav", import.meta.url).pathname;
-mkdirSync(new URL("../test-results/", import.meta.url).pathname, { recursive: true });
-writeFileSync(
-  fixture,
-  wav([
-    [0.8, 0],
-    [1, 0.5],
-    [0.8, 0],
-  ]),
-);
-
-test.use({
-  launchOptions: {
-    ...config.use?.launchOptions,
-    args: [
-      ...(config.use?.launchOptions?.args ?? []),
-      "--use-fake-device-for-media-stream",
-      `--use-file-for-fake-audio-capture=${fixture}`,
-    ],
-  },
-});
+test.use({ launchOptions: fakeMicrophone() });
 
 let server: Awaited<ReturnType<typeof startFaceServer>>;
 test.beforeAll(async () => {
@@ -45,45 +23,6 @@ async function watchStreams(page: Page): Promise<void> {
       return stream;
     };
     Object.assign(window, { openStreams: streams });
-  });
-}
-
-/** A SpeechRecognition that starts, and answers what the test makes it say. */
-async function scriptedRecogniser(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    class Scripted {
-      lang = "";
-      continuous = false;
-      interimResults = false;
-      maxAlternatives = 1;
-      processLocally = false;
-      onstart: (() => void) | null = null;
-      onresult: ((e: unknown) => void) | null = null;
-      onerror: ((e: unknown) => void) | null = null;
-      onend: (() => void) | null = null;
-      start() {
-        Object.assign(window, { recognition: this });
-        setTimeout(() => this.onstart?.(), 10);
-      }
-      stop() {
-        setTimeout(() => this.onend?.(), 0);
-      }
-      abort() {
-        setTimeout(() => {
-          this.onerror?.({ error: "aborted" });
-          this.onend?.();
-        }, 0);
-      }
-      say(texts: string[], isFinal: boolean) {
-        const result = Object.assign(
-          texts.map((transcript) => ({ transcript })),
-          { isFinal },
-        );
-        this.onresult?.({ results: [result] });
-        if (isFinal) this.stop();
-      }
-    }
-    Object.assign(window, { SpeechRecognition: Scripted, webkitSpeechRecognition: Scripted });
   });
 }
 
