@@ -79,6 +79,7 @@ function rmsOf(samples: Float32Array): number {
 /** One listen: the recognition, its microphone stream and its timers. */
 class Listen {
   cancelled = false;
+  private ended = false;
   private pauseTimer: ReturnType<typeof setTimeout> | undefined;
   private limitTimer: ReturnType<typeof setTimeout> | undefined;
   private levelTimer: ReturnType<typeof setInterval> | undefined;
@@ -91,14 +92,21 @@ class Listen {
   ) {}
 
   armPause(): void {
+    if (this.ended) return;
     clearTimeout(this.pauseTimer);
     this.pauseTimer = setTimeout(() => this.recognition.stop(), this.options.pauseForMs);
   }
 
-  began(context: AudioContext | null): void {
+  began(): void {
+    if (this.ended) return;
     this.armPause();
     this.limitTimer = setTimeout(() => this.recognition.stop(), this.options.listenForMs);
-    if (context?.state !== "running" || this.cancelled) return;
+  }
+
+  /** Reads the level while the listen lasts, once the context runs; one that will not run gives none. */
+  meter(context: AudioContext | null): void {
+    // The context may have taken its time: a listen over by then starts nothing.
+    if (this.ended || context?.state !== "running") return;
     this.source = context.createMediaStreamSource(this.stream);
     const analyser = context.createAnalyser();
     analyser.fftSize = ANALYSER_SIZE;
@@ -111,6 +119,7 @@ class Listen {
   }
 
   end(): void {
+    this.ended = true;
     clearTimeout(this.pauseTimer);
     clearTimeout(this.limitTimer);
     clearInterval(this.levelTimer);
@@ -202,7 +211,8 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
     const resumed = context ? this.resume(context) : Promise.resolve();
     recognition.onstart = () => {
       if (listen.cancelled) return;
-      void resumed.then(() => listen.began(context));
+      listen.began();
+      void resumed.then(() => listen.meter(context));
       this.onStatus("listening");
     };
     recognition.onresult = (event) => {
