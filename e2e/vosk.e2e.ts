@@ -75,7 +75,9 @@ test("a model with the right length and hash is installed, then found not loadab
     loadTimeoutMs: 30_000,
   });
   await page.evaluate(() => window.speechHarness.download());
-  expect(await modelError(page)).toBeTruthy();
+  expect(await modelError(page)).toBe("model could not be loaded");
+  // Checked first, then unpacked.
+  expect(await page.evaluate(() => window.speechHarness.model().phase)).toBe("unpack");
   expect(await page.evaluate(() => window.speechHarness.voskFiles())).toEqual(["model.tar.gz"]);
   expect(await page.evaluate(() => window.speechHarness.voskStatus())).toEqual({
     ready: false,

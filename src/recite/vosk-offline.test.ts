@@ -70,6 +70,8 @@ describe("status and model", () => {
     await native.send({ event: "model", ready: true });
     await native.send({ event: "model", ready: "yes" }, "other");
     await native.send({ event: "listening" });
+    await native.send("garbage" as never);
+    await native.send({ event: "partial", text: "not listening" });
     expect(events).toEqual([
       { event: "progress", pct: 12, phase: "download" },
       { event: "model", ready: true, error: "" },

@@ -35,6 +35,12 @@ async function removeEntry(dir: FileSystemDirectoryHandle, name: string): Promis
   await dir.removeEntry(name).catch(() => {});
 }
 
+/** The text of a recogniser's error message, when it has one. */
+function detail(message: object): string | null {
+  const error = (message as { error?: unknown }).error;
+  return typeof error === "string" && error.trim() !== "" ? error : null;
+}
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -197,9 +203,7 @@ export class WebVosk {
           if ("result" in message && message.result) resolve();
           else reject(new Error("model could not be loaded"));
         });
-        created.on("error", (message) =>
-          reject(new Error("error" in message ? String(message.error) : "model error")),
-        );
+        created.on("error", (message) => reject(new Error(detail(message) ?? "model could not be loaded")));
       });
       this.model = created;
       this.send({ event: "model", ready: true });
@@ -247,9 +251,7 @@ export class WebVosk {
     recognizer.on("result", (m) => {
       if ("result" in m) this.send({ event: "chunk", text: (m.result as { text?: string }).text ?? "" });
     });
-    recognizer.on("error", (m) =>
-      this.send({ event: "error", error: "error" in m ? String(m.error) : "vosk" }),
-    );
+    recognizer.on("error", (m) => this.send({ event: "error", error: detail(m) ?? "vosk" }));
     const source = context.createMediaStreamSource(stream);
     const processor = context.createScriptProcessor(PROCESSOR_FRAMES, 1, 1);
     processor.onaudioprocess = (event) => recognizer.acceptWaveform(event.inputBuffer);
