@@ -199,9 +199,11 @@ describe("listening", () => {
     await start({ onDevice: false }, 2);
     rec.status("done");
     await tick(100);
+    const before = events.length;
     await start({ onDevice: false }, 3);
     await tick(2000);
-    expect(events.filter((e) => e.runId === 2)).toEqual([]);
+    // Run 2's pending outcome would carry run 3's number and end it.
+    expect(events.slice(before).filter((e) => e.event === "final" || e.event === "error")).toEqual([]);
   });
 
   it("throttles levels to 60 ms, says ready 550 ms after the first, and unmutes the beeps on time", async () => {
