@@ -19,6 +19,16 @@ export class MemoryFiles implements Files {
   failing = new Set<"read" | "write" | "rename">();
   /** Every completed write, in order, for tests that count saves. */
   readonly writes: string[] = [];
+  private held: Promise<void> | null = null;
+
+  /** Makes the next write wait until the returned function is called, to test overlapping writers. */
+  holdNextWrite(): () => void {
+    let release = () => {};
+    this.held = new Promise((resolve) => {
+      release = resolve;
+    });
+    return release;
+  }
 
   async exists(path: string): Promise<boolean> {
     return this.data.has(path);
@@ -34,7 +44,9 @@ export class MemoryFiles implements Files {
     return new TextDecoder().decode(await this.readBytes(path));
   }
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    await Promise.resolve();
+    const held = this.held;
+    this.held = null;
+    await (held ?? Promise.resolve());
     if (this.failing.has("write")) throw new Error(`write failed: ${path}`);
     this.data.set(path, bytes.slice());
     this.writes.push(path);
