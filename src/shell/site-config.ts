@@ -11,9 +11,10 @@ function isObject(value: unknown): value is Config {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/** The host in lower case, without the one trailing dot that names the same host. */
 function hostOf(value: unknown): string | null {
   try {
-    return new URL(String(value ?? "")).hostname;
+    return new URL(String(value ?? "")).hostname.replace(/\.$/, "");
   } catch {
     return null;
   }
@@ -50,8 +51,9 @@ export class SiteConfig {
   }
 
   /** An absolute HTTPS address, as a base ending in "/" or an endpoint ending in ".php"; else null. */
-  static _url(value: unknown): string | null {
-    if (typeof value !== "string") return null;
+  static _url(raw: unknown): string | null {
+    if (typeof raw !== "string") return null;
+    const value = raw.trim();
     let url: URL;
     try {
       url = new URL(value);
