@@ -23,6 +23,8 @@ const DATA_DIR = "assets/quran-data/";
 const RECITERS_DIR = "assets/reciters/";
 const CACHE_FRESH_MS = 604_800_000;
 const API_TIMEOUT_MS = 30_000;
+/** The longest chapter with every word, its translation and its timings comes to a few MB. */
+const API_MAX_BYTES = 8 * 1024 * 1024;
 const DORUMEL_FOLDER = "Dorumel/mp3";
 const DORUMEL = 7;
 
@@ -246,7 +248,7 @@ export class QuranData {
   ];
 
   private readonly _memo = new Map<string, Promise<unknown>>();
-  private readonly _client = (url: string) => httpGet(url, API_TIMEOUT_MS);
+  private readonly _client = (url: string) => httpGet(url, API_TIMEOUT_MS, API_MAX_BYTES);
   private _cacheDir: Promise<string> | null = null;
   private _pruning: Promise<void> | null = null;
   /** Whether the last chapter load wanted the online text and had to use the built-in files. */

@@ -6,6 +6,7 @@ import { siteConfig } from "./site-config";
 
 const OUTBOX_KEY = "kdl.feedback.outbox";
 const OUTBOX_LIMIT = 50;
+const MAX_REPLY_BYTES = 256 * 1024;
 /** Refusals that speak of the endpoint or the moment, not of the record: the record waits. */
 const KEPT_4XX: ReadonlySet<number> = new Set([401, 403, 404, 408, 410, 429]);
 
@@ -130,6 +131,7 @@ export class FeedbackOutbox {
         body: JSON.stringify(record),
         timeoutMs: FeedbackOutbox.timeoutMs,
         bodyTimeoutMs: FeedbackOutbox.timeoutMs,
+        maxBytes: MAX_REPLY_BYTES,
       });
       const { status } = response;
       if (status >= 400 && status < 500 && !KEPT_4XX.has(status)) return "refused";

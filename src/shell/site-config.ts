@@ -4,6 +4,8 @@ import { BLOCKED_CONFIG_HOSTS, SITE_DEFAULTS } from "./site-hosts";
 
 const CACHE_NAME = "site_config.json";
 const TIMEOUT_MS = 15_000;
+/** A configuration is a few lines: a longer reply is not one. */
+const MAX_REPLY_BYTES = 256 * 1024;
 
 type Config = Record<string, unknown>;
 
@@ -96,6 +98,7 @@ export class SiteConfig {
         const response = await client(candidate, {
           timeoutMs: SiteConfig.timeoutMs,
           bodyTimeoutMs: SiteConfig.timeoutMs,
+          maxBytes: MAX_REPLY_BYTES,
         });
         if (response.status !== 200) continue;
         const reply: unknown = JSON.parse(utf8Strict(response.bytes));
