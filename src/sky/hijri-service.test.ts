@@ -252,12 +252,25 @@ describe("HijriService manual shift", () => {
     expect(shown(_addDays(first, -1))[2]).toBe(0);
   });
 
-  it("ignores a shift of 0 and one stored under another method", () => {
+  it.each([
+    ["0", { madhab: "shafii", month: "1447-9", days: 0 }],
+    ["stored under another method", { madhab: "quran", month: "1447-9", days: 1 }],
+    ["of 1e12 days", { madhab: "shafii", month: "1447-9", days: 1e12 }],
+    ["of 30 days", { madhab: "shafii", month: "1447-9", days: 30 }],
+    ["of half a day", { madhab: "shafii", month: "1447-9", days: 0.5 }],
+  ])("ignores a shift %s and starts no work for it", (_, adjust) => {
     const { first } = ramadan();
-    Prefs.I.put("kdl.hijri.adjust", { madhab: "shafii", month: "1447-9", days: 0 }, { notify: false });
+    const runs = host.background.runs.length;
+    Prefs.I.put("kdl.hijri.adjust", adjust, { notify: false });
     expect(shown(first)).toEqual([1, 9, 0]);
-    Prefs.I.put("kdl.hijri.adjust", { madhab: "quran", month: "1447-9", days: 1 }, { notify: false });
-    expect(shown(first)).toEqual([1, 9, 0]);
+    expect(shown(_addDays(first, -1))[2]).toBe(0);
+    expect(host.background.runs).toHaveLength(runs);
+  });
+
+  it("answers nothing for a date that is no date, and starts no work", () => {
+    const runs = host.background.runs.length;
+    expect(hijri().day(Number.NaN, 1, 1)).toBeNull();
+    expect(host.background.runs).toHaveLength(runs);
   });
 });
 

@@ -16,6 +16,8 @@ const ADHAN_KEY = "kdl.adhan";
 const SAVE_DELAY_MS = 2000;
 /** The most lunations the own-position and horizon rules extend on the user-interface thread. */
 const INLINE_LIMIT = 18;
+/** A stored shift beyond a month either way is damage, not a correction. */
+const MAX_SHIFT_DAYS = 29;
 const NEAR_KM = [10, 25, 50];
 const BEARINGS = [0, 45, 90, 135, 180, 225, 270, 315];
 
@@ -171,6 +173,8 @@ export class HijriService extends ChangeNotifier {
     const date: CivilDate = [year, month, day];
     const [from, to] = chain.span(date, region.tz);
     const missing = chain.missing(from, to);
+    // A date that is no date has no lunations: nothing to compute, now or in the background.
+    if (!Number.isFinite(missing)) return null;
     if (missing === 0) return chain.day(date);
     if ((scope === MoonScope.here || scope === MoonScope.horizon) && missing <= INLINE_LIMIT) {
       const answer = chain.day(date);
@@ -258,8 +262,9 @@ export class HijriService extends ChangeNotifier {
   _adjustFor(date: CivilDate, base: HijriDay): number {
     const adjust = Prefs.I.map(ADJUST_KEY);
     if (adjust.madhab !== this.madhab) return 0;
-    const days = typeof adjust.days === "number" ? Math.trunc(adjust.days) : 0;
-    if (!days) return 0;
+    const days = adjust.days;
+    if (typeof days !== "number" || !Number.isInteger(days) || Math.abs(days) > MAX_SHIFT_DAYS) return 0;
+    if (days === 0) return 0;
     if (adjust.month === base.key) return days;
     const moved = this.calculated(..._addDays(date, days), this.scope);
     return moved && moved.key === adjust.month ? days : 0;
