@@ -49,6 +49,11 @@ export class Chapter {
   get bismillahPre(): boolean {
     return this.map.bismillah_pre === true;
   }
+  /** How many verses the chapter has; 0 when the list does not say. */
+  get versesCount(): number {
+    const n = this.map.verses_count;
+    return typeof n === "number" && Number.isInteger(n) && n > 0 ? n : 0;
+  }
 }
 
 /** A word's timing inside a verse recording, in milliseconds from its start. */
@@ -573,14 +578,30 @@ export class QuranData {
       const value = await this._savedFresh(keys[part]);
       if (Array.isArray(value)) cached[part] = value;
     }
-    if (cached.text && cached.wbw && cached.tr) return cached as ChapterLists;
+    const count = (await this.chapters()).find((c) => c.map.id === chapter)?.versesCount ?? 0;
+    if (cached.text && cached.wbw && cached.tr && QuranData._versesOf(cached.text, count)) {
+      return cached as ChapterLists;
+    }
     const reply = await this._fetch(
       `${QuranData.apiBase}/verses/by_chapter/${chapter}?language=${encodeURIComponent(lang)}` +
         `&words=true&word_fields=text_uthmani&translations=${translation}&per_page=300&audio=${DORUMEL}`,
     );
     const lists = QuranData._listsOf(reply);
+    // An empty chapter, or verses it does not have, must not stand in for the text for a week.
+    if (!QuranData._versesOf(lists.text, count)) fail("verses of the chapter");
     for (const part of ["text", "wbw", "tr"] as const) void this._save(keys[part], lists[part]);
     return lists;
+  }
+
+  /** Whether a text list holds at least one verse and only verse numbers from 1 to the count. */
+  private static _versesOf(textList: unknown[], count: number): boolean {
+    return (
+      textList.length > 0 &&
+      textList.every((entry) => {
+        const n = Array.isArray(entry) ? entry[0] : null;
+        return Number.isInteger(n) && (n as number) >= 1 && (n as number) <= count;
+      })
+    );
   }
 
   /** The three built-in-shaped lists of a chapter reply; throws on a reply of another shape. */
