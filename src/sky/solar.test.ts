@@ -18,6 +18,7 @@ import {
   seasonDate,
   setEphemerisSource,
   solarCalcs,
+  solarEvent,
   sunAt,
   sunNoaa,
   waqtForDate,
@@ -209,7 +210,8 @@ describe("sun events against astronomy-engine", () => {
   it.each([95, -91, Number.NaN, Number.POSITIVE_INFINITY])(
     "latitude %f gives null events, no exception",
     (lat) => {
-      const s = solarCalcs(2025, 6, 21, lat, 10, 1);
+      // At the equinox an unguarded 95° reads as a latitude of 85° with a sunrise.
+      const s = solarCalcs(2025, 3, 20, lat, 10, 1);
       for (const key of ["sunriseMin", "sunsetMin", "civilDawnMin", "astroDuskMin", "duhaMin"]) {
         expect(s.get(key)).toBeNull();
       }
@@ -219,6 +221,24 @@ describe("sun events against astronomy-engine", () => {
 
   it("a non-finite longitude gives null events", () => {
     expect(solarCalcs(2025, 6, 21, 23, Number.NaN, 6).sunriseMin).toBeNull();
+  });
+
+  it.each([
+    ["longitude", 23, Number.NaN, 6],
+    ["zone", 23, 90, Number.POSITIVE_INFINITY],
+    ["latitude", Number.NaN, 90, 6],
+  ])("a non-finite %s gives null times, never NaN", (_, lat, lng, tz) => {
+    const times = madhabTimes(2025, 6, 21, madhabById("shafii"), lat, lng, tz);
+    for (const value of Object.values(times)) expect(value).toBeNull();
+    expect(solarEvent(-1, julianDay(2025, 6, 21), lng, tz, lat * (Math.PI / 180), 720, 90.833)).toBeNull();
+  });
+
+  it.each([
+    [Number.NaN, 90],
+    [23, Number.NEGATIVE_INFINITY],
+  ])("waqtForDate at %f, %f answers null", (lat, lng) => {
+    expect(waqtForDate(2025, 6, 21, "shafii", lat, lng)).toBeNull();
+    expect(waqtForDate(2025, 6, 21, "quran", lat, lng)).toBeNull();
   });
 
   it("an unknown key reads as null", () => {
