@@ -297,6 +297,12 @@ describe("judge", () => {
     expect(statuses("قل هو الله اخذ", { words: [1, 2], letters: "x" })[3]).toBe("wrong");
   });
 
+  it("judges a heard text far longer than the verse by its start only", () => {
+    const v = judge(IKHLAS_1, `قل هو الله احد ${"احد ".repeat(10_000)}`, null);
+    expect(v.passed).toBe(true);
+    expect(v.extra.length).toBeLessThan(100);
+  });
+
   it("copes with huge and foreign heard texts", () => {
     const long = `${"قل ".repeat(5000)}${"ا".repeat(100_000)} 😀 \u0000`;
     const v = judge(IKHLAS_1, long, { words: {}, letters: {} });
