@@ -334,8 +334,11 @@ export class HijriChain {
     return Math.max(0, b[0] - from) + Math.max(0, to - b[1]);
   }
 
-  /** Extends the months so that they run at least from `from` to `to`. */
-  cover(from: number, to: number): void {
+  /**
+   * Extends the months so that they run at least from `from` to `to`. With a deadline (a time of
+   * `performance.now`), stops after the lunation that reaches it; answers whether the range is covered.
+   */
+  cover(from: number, to: number, deadline = Number.POSITIVE_INFINITY): boolean {
     // The loops below step one lunation at a time: their ends must be lunations the engine computes.
     if (!isLunation(from) || !isLunation(to))
       throw new RangeError(`no months for lunations ${from} to ${to}`);
@@ -346,6 +349,7 @@ export class HijriChain {
     }
     let [lo, hi] = this.bounds as [number, number];
     for (; hi < to; hi++) {
+      if (performance.now() >= deadline) return false;
       const prev = dayNumber((this.starts.get(hi) as MonthStart).date);
       const r = this._result(hi + 1);
       const n = r.st && dayNumber(r.st);
@@ -356,12 +360,14 @@ export class HijriChain {
       this.starts.set(hi + 1, start);
     }
     for (; lo > from; lo--) {
+      if (performance.now() >= deadline) return false;
       const next = dayNumber((this.starts.get(lo) as MonthStart).date);
       const r = this._result(lo - 1);
       const sighted = r.st && dayNumber(r.st);
       const n = sighted === null ? next - 30 : Math.min(Math.max(sighted, next - 30), next - 29);
       this.starts.set(lo - 1, new MonthStart(dateOfDay(n), n === sighted ? r.sg : null));
     }
+    return true;
   }
 
   /** The Hijri day of a civil date, covering what it needs first. */

@@ -79,6 +79,21 @@ describe("HijriService under the own-position rule", () => {
     expect(host.background.runs).toHaveLength(atOnce ? 0 : 1);
   });
 
+  it("hands an inline extension that runs past its time to the background", async () => {
+    // Every look at the clock finds 30 ms gone: the 50 ms budget ends after one month.
+    HijriService.inlineBudgetMs = 50;
+    let now = 0;
+    vi.spyOn(performance, "now").mockImplementation(() => {
+      now += 30;
+      return now;
+    });
+    expect(dayOf([2026, 3, 1])).toBeNull();
+    expect(host.background.runs).toEqual(["hijriCover"]);
+    vi.mocked(performance.now).mockRestore();
+    await settle();
+    expect(dayOf([2026, 3, 1])).not.toBeNull();
+  });
+
   it("extends a far date in the background, notifies, then answers", async () => {
     expect(dayOf([2024, 1, 15])).toBeNull();
     expect(dayOf([2024, 1, 15])).toBeNull();

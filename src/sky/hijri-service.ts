@@ -76,11 +76,18 @@ export class HijriService extends ChangeNotifier {
     HijriService.instance ??= new HijriService();
     return HijriService.instance;
   }
-  /** Forgets the instance and its timer, so a test starts a fresh run. */
+  /** How long an inline extension may hold the interface thread; the rest goes to the background. */
+  static inlineBudgetMs = 50;
+
+  /**
+   * Forgets the instance and its timer, so a test starts a fresh run, and lifts the inline time budget,
+   * so that a busy test machine gets the same answers as an idle one.
+   */
   static resetForTest(): void {
     const old = HijriService.instance;
     if (old?.saveTimer) clearTimeout(old.saveTimer);
     HijriService.instance = null;
+    HijriService.inlineBudgetMs = Number.POSITIVE_INFINITY;
   }
 
   readonly chains = new Map<string, HijriChain>();
@@ -177,9 +184,9 @@ export class HijriService extends ChangeNotifier {
     if (!Number.isFinite(missing)) return null;
     if (missing === 0) return chain.day(date);
     if ((scope === MoonScope.here || scope === MoonScope.horizon) && missing <= INLINE_LIMIT) {
-      const answer = chain.day(date);
+      const covered = chain.cover(from, to, performance.now() + HijriService.inlineBudgetMs);
       this._saveSoon();
-      return answer;
+      if (covered) return chain.day(date);
     }
     this._background(chain, from, to);
     return null;
