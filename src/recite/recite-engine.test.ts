@@ -204,7 +204,8 @@ describe("align against the plain full table", () => {
   const verse = "إِنَّ ٱلَّذِينَ كَفَرُوا۟ سَوَآءٌ عَلَيْهِمْ ءَأَنذَرْتَهُمْ أَمْ لَمْ تُنذِرْهُمْ لَا يُؤْمِنُونَ ٱلرَّحْمَـٰنِ مِن فِى".split(" ");
   const letters = "ابتثجحخدذرزسشصضطظعغفقكلمنهوي";
 
-  it("gives the same ops on readings with random slips", () => {
+  // 2000 readings through both tables: about a second alone, several on a busy machine.
+  it("gives the same ops on readings with random slips", { timeout: 30_000 }, () => {
     for (let run = 0; run < 2000; run++) {
       const words = verse.slice(rand(4), verse.length - rand(4));
       const heard = tokens(words.join(" "));
