@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PlatformException } from "../platform/channel";
+import { CHANNEL_PREFIX, nativeSide, PlatformException } from "../platform/channel";
 import { installMemoryHost } from "../platform/memory/memory-host";
 import { MemoryOrientation } from "../platform/memory/memory-orientation";
 import { Loc } from "../shell/location";
@@ -243,6 +243,17 @@ describe("true-north upgrade at start", () => {
     expect(sensors.listening).toBe(1);
     PhoneOrientation.I.stop();
     await state._startOrientation();
+    expect(MoonCfg.cal?.daz).toBeCloseTo(2 + d, 9);
+  });
+
+  it("adds the declination at the stored position when the sensors call fails", async () => {
+    placeKnown();
+    MoonCfg.set("cal", magnetic);
+    nativeSide.setHandler(`${CHANNEL_PREFIX}orientation_info`, () => {
+      throw new PlatformException("unavailable");
+    });
+    await state._startOrientation();
+    const d = magneticDeclination(DHAKA.lat, DHAKA.lng, DHAKA.alt / 1000, decimalYearNow());
     expect(MoonCfg.cal?.daz).toBeCloseTo(2 + d, 9);
   });
 

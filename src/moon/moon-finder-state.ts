@@ -196,11 +196,11 @@ export class MoonFinderState {
 
   /**
    * Starts the orientation service, then turns an old magnetic calibration to true north. Without a
-   * position no declination was worked out, so the calibration is left for a later start.
+   * declination worked out at a position, the calibration is left for a later start.
    */
   async _startOrientation(): Promise<void> {
     const orientation = PhoneOrientation.I;
     await orientation.start();
-    if (Loc.I.known) MoonCfg.upgradeCal(orientation.declination);
+    if (orientation.hasDeclination) MoonCfg.upgradeCal(orientation.declination);
   }
 }

@@ -17,7 +17,8 @@ function cells(date: [number, number, number]) {
 }
 
 describe("visibilityGrid", () => {
-  it("equals the crescent test cell by cell on the evening after the new moon", () => {
+  // Two crescent tests for each of the 2790 cells: about a second alone, several on a busy machine.
+  it("equals the crescent test cell by cell on the evening after the new moon", { timeout: 30_000 }, () => {
     const date: [number, number, number] = [2025, 3, 30];
     const grid = visibilityGrid(date, NEW_MOON);
     expect(grid).toHaveLength(2790);
