@@ -165,7 +165,7 @@ export function CrescentMap({ evenings, conj }: { evenings: readonly CivilDate[]
   const painter = new _MapPainter(grid, Countries.list, c, loc.known ? [loc.lat, loc.lng] : null);
   const overlay = grid ? null : state.failed ? FAILED : WORKING;
   return (
-    <Box data-testid="crescent-map">
+    <Box data-testid="crescent-map" data-conj={conj}>
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: "8px", my: "8px" }}>
         {evenings.map((evening, i) => (
           <ButtonBase

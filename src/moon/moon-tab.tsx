@@ -202,7 +202,12 @@ function _watch(now: _Now): ReactNode {
     "Crescent watch",
     <>
       <Typography sx={{ fontFamily: FONT_TEXT, fontSize: 13.5, color: c.text2, lineHeight: 1.6 }}>
-        <Box component="span" lang="ar" sx={{ fontFamily: '"Amiri", serif', fontSize: 17, color: c.link }}>
+        <Box
+          component="bdi"
+          lang="ar"
+          dir="rtl"
+          sx={{ fontFamily: '"Amiri", serif', fontSize: 17, color: c.link }}
+        >
           {VERSE_AR}
         </Box>
         {` ${I18n.t(VERSE)}`}
