@@ -104,7 +104,6 @@ function _hero(now: _Now | null, wide: boolean): ReactNode {
       </Typography>
     </Box>
   );
-  const south = Loc.I.lat < 0;
   return (
     <Box
       data-testid="moon-hero"
@@ -124,7 +123,7 @@ function _hero(now: _Now | null, wide: boolean): ReactNode {
         <Box sx={{ width: size, height: size, flexShrink: 0, alignSelf: "center" }}>
           <PaintedCanvas
             testId="moon-disc"
-            painter={new _DiscPainter(now.ph.illum, south ? !now.ph.waxing : now.ph.waxing, c.border)}
+            painter={new _DiscPainter(now.ph.illum, Loc.I.lat < 0 ? !now.ph.waxing : now.ph.waxing, c.border)}
           />
         </Box>
       )}
