@@ -78,8 +78,17 @@ async function expectGrid(page: Page, date: [number, number, number]) {
   expect(wrong).toEqual([]);
 }
 
+/** Holds back the background worker's script a moment, so that the map is seen working. */
+async function slowWorkers(page: Page) {
+  await page.route(/background\.worker-.*\.js$/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue();
+  });
+}
+
 test("the Moon tab on a young-crescent evening: the Moon now, the watch and the map", async ({ page }) => {
   test.setTimeout(90_000);
+  await slowWorkers(page);
   await openMoonTab(page, { "kdl.lang": "en", "kdl.theme": "light", "kdl.loc": STORED_FIX });
   await expect(page.getByTestId("moon-phase")).toHaveText("Waxing crescent");
   await expect(page.getByTestId("moon-illum")).toHaveText(/^\d% lit · 26 hours since the new moon$/);
@@ -113,6 +122,59 @@ test("the Moon tab on a young-crescent evening: the Moon now, the watch and the 
   await expectGrid(page, [2025, 3, 31]);
 
   await screenshot(page, "moon-tab-en.png");
+  await page.screenshot({ path: "test-results/screens/moon-tab-en-top.png" });
+  // A desktop window: the disc beside the texts.
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await page.screenshot({ path: "test-results/screens/moon-tab-desktop.png" });
+});
+
+test("finder settings written on the tab are there after a reload", async ({ page }) => {
+  await openMoonTab(page, { "kdl.lang": "en", "kdl.loc": STORED_FIX });
+  await page.getByTestId("check-vibrate").click();
+  await page
+    .getByRole("checkbox", { name: "Take a photo automatically when the Moon is confirmed in the picture" })
+    .check();
+  const slider = page.getByRole("slider", { name: "Camera view" });
+  await slider.focus();
+  await page.keyboard.press("ArrowLeft");
+  await expect(page.getByTestId("fov-value")).toHaveText("65°");
+  // The settings file is written 400 ms after the last change.
+  await page.waitForTimeout(1500);
+  await page.reload();
+  await expect(page.getByTestId("splash")).toHaveCount(0, { timeout: 15_000 });
+  await page.getByRole("button", { name: "Moon" }).click();
+  await expect(page.getByRole("checkbox", { name: "Vibrate when on the Moon" })).not.toBeChecked();
+  await expect(
+    page.getByRole("checkbox", {
+      name: "Take a photo automatically when the Moon is confirmed in the picture",
+    }),
+  ).toBeChecked();
+  await expect(page.getByTestId("fov-value")).toHaveText("65°");
+});
+
+test.describe("without a position", () => {
+  test.use({ permissions: [] });
+  test("the tab shows dashes and the prompt, and the settings", async ({ page }) => {
+    await openMoonTab(page, { "kdl.lang": "en" });
+    await expect(page.getByTestId("moon-phase")).toHaveText("—");
+    await expect(page.getByTestId("moon-illum")).toHaveText("Allow your location to see the Moon.");
+    await expect(page.getByTestId("hero-Next new moon")).toHaveText("—");
+    await expect(page.getByTestId("crescent-watch")).toHaveCount(0);
+    await expect(page.getByTestId("crescent-map")).toHaveCount(0);
+    await expect(page.getByText("MOON FINDER SETTINGS")).toBeVisible();
+  });
+});
+
+test("the Moon tab in Bengali", async ({ page }) => {
+  test.setTimeout(60_000);
+  await slowWorkers(page);
+  await openMoonTab(page, { "kdl.lang": "bn", "kdl.loc": STORED_FIX });
+  await expect(page.getByTestId("moon-phase")).toHaveText("বর্ধমান বাঁকা চাঁদ");
+  await expect(page.getByTestId("watch-pill")).toHaveText(["দৃশ্যমান নয়", "সহজে দৃশ্যমান", "সহজে দৃশ্যমান"]);
+  await expect(page.getByTestId("evening-chip")).toHaveText(["শনি 29/3", "রবি 30/3", "সোম 31/3"]);
+  await expect(page.getByTestId("map-status")).toHaveText("মানচিত্র তৈরি হচ্ছে…");
+  await expect(page.getByTestId("map-status")).toHaveCount(0, { timeout: 30_000 });
+  await screenshot(page, "moon-tab-bn.png");
 });
 
 test.describe("the Moon's disc", () => {

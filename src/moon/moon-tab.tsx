@@ -1,5 +1,5 @@
 import "@fontsource/amiri/400.css";
-import "@fontsource/ibm-plex-mono/500.css";
+import "@fontsource/ibm-plex-mono/400.css";
 import { Box, Button, Checkbox, Slider, Typography, useMediaQuery } from "@mui/material";
 import { type ReactNode, useCallback, useEffect, useReducer, useRef, useState } from "react";
 import { AppIcon } from "../shell/app-icon";
@@ -205,7 +205,7 @@ function _watch(now: _Now): ReactNode {
           component="bdi"
           lang="ar"
           dir="rtl"
-          sx={{ fontFamily: '"Amiri", serif', fontSize: 17, color: c.link }}
+          sx={{ fontFamily: '"Amiri", serif', fontSize: 17, color: c.link, mr: "4px" }}
         >
           {VERSE_AR}
         </Box>
