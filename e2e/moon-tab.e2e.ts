@@ -122,6 +122,10 @@ test("the Moon tab on a young-crescent evening: the Moon now, the watch and the 
   await expectGrid(page, [2025, 3, 31]);
 
   await screenshot(page, "moon-tab-en.png");
+  // The evening of the new moon: little to shade, the outlines show.
+  await chips.nth(0).click();
+  await expect(page.getByTestId("map-status")).toHaveCount(0, { timeout: 30_000 });
+  await page.getByTestId("crescent-map").screenshot({ path: "test-results/screens/moon-map-en.png" });
   await page.screenshot({ path: "test-results/screens/moon-tab-en-top.png" });
   // A desktop window: the disc beside the texts.
   await page.setViewportSize({ width: 1280, height: 900 });
@@ -177,7 +181,7 @@ test("the Moon tab in Bengali", async ({ page }) => {
   await screenshot(page, "moon-tab-bn.png");
 });
 
-test.describe("the Moon's disc", () => {
+test.describe("the moon tab's painters", () => {
   let server: Awaited<ReturnType<typeof startFaceServer>>;
   test.beforeAll(async () => {
     server = await startFaceServer("moon-paint");
@@ -186,7 +190,7 @@ test.describe("the Moon's disc", () => {
 
   // Points across the middle of a 130 × 130 disc (radius 61), as fractions of the radius from the centre.
   const AT = [-0.6, -0.3, 0.3, 0.6];
-  test("is dark, a crescent, exactly half and full at 0, 0.25, 0.5 and 1, and mirrored for the south", async ({
+  test("the disc is dark, a crescent, exactly half and full at 0, 0.25, 0.5 and 1, and mirrored for the south", async ({
     page,
   }) => {
     await page.goto(server.url);
@@ -210,5 +214,21 @@ test.describe("the Moon's disc", () => {
     ] as const) {
       expect(await lit(fraction, litRight), `${fraction} ${litRight ? "right" : "left"}`).toEqual(expected);
     }
+  });
+
+  test("the map leaves the ocean clear where an outline crosses the antimeridian", async ({ page }) => {
+    await page.goto(server.url);
+    await page.waitForFunction(() => window.moonPaint !== undefined);
+    // Fiji's and Russia's outlines cross 180°: across the Atlantic at their latitudes there is only sea.
+    const points: [number, number][] = [];
+    for (let lat = -18; lat <= -15; lat += 0.05) points.push([lat, -25]);
+    for (let lat = 62; lat <= 64.9; lat += 0.05) points.push([lat, -170 + 160]);
+    const px = await page.evaluate(([p]) => window.moonPaint.map(672, 242, null, p), [points] as const);
+    const white = px.filter(([r, g, b]) => r === 255 && g === 255 && b === 255);
+    expect(white.length).toBe(points.length);
+    // Chukotka, east of 180°, is drawn at the left edge.
+    const east: [number, number][] = [[64.6, -174]];
+    const [chukotka] = await page.evaluate(([p]) => window.moonPaint.map(672, 242, null, p), [east] as const);
+    expect(chukotka.slice(0, 3)).not.toEqual([255, 255, 255]);
   });
 });

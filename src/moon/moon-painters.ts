@@ -72,25 +72,121 @@ export class _DiscPainter implements Painter {
   }
 }
 
-/** The outlines projected onto a canvas of one size, made once per list and size. */
-const outlineCache = new WeakMap<readonly Country[], { w: number; h: number; path: Path2D }>();
+/** Outline points within a logical pixel of the last one kept add nothing visible at the card's size. */
+const MIN_STEP = 1;
 
+/**
+ * A ring's longitudes made continuous across the antimeridian (a step of more than 180° is one across
+ * it), so that Russia or Fiji do not draw a line across the world; null when the ring winds round a
+ * pole instead and is kept as it is.
+ */
+function unwrapped(ring: readonly number[]): number[] | null {
+  const out = ring.slice();
+  let shift = 0;
+  for (let i = 2; i < out.length; i += 2) {
+    const step = ring[i] - ring[i - 2];
+    if (step > 180) shift -= 360;
+    else if (step < -180) shift += 360;
+    out[i] = ring[i] + shift;
+  }
+  // Back to the first point: a ring that does not come back to where it began winds round a pole.
+  const close = ring[0] - ring[ring.length - 2];
+  if (close > 180) shift -= 360;
+  else if (close < -180) shift += 360;
+  return shift === 0 ? out : null;
+}
+
+/** The outlines projected onto a w × h canvas, leaving out points that would not show. */
 function outlines(countries: readonly Country[], w: number, h: number): Path2D {
-  const cached = outlineCache.get(countries);
-  if (cached && cached.w === w && cached.h === h) return cached.path;
   const path = new Path2D();
   const sx = w / 360;
   const sy = h / 130;
+  const trace = (ring: readonly number[], offset: number) => {
+    let lx = (ring[0] + offset + 180) * sx;
+    let ly = (65 - ring[1]) * sy;
+    path.moveTo(lx, ly);
+    for (let i = 2; i < ring.length; i += 2) {
+      const x = (ring[i] + offset + 180) * sx;
+      const y = (65 - ring[i + 1]) * sy;
+      if (Math.abs(x - lx) + Math.abs(y - ly) < MIN_STEP && i < ring.length - 2) continue;
+      path.lineTo(x, y);
+      lx = x;
+      ly = y;
+    }
+    path.closePath();
+  };
   for (const country of countries) {
     for (const ring of country.rings) {
       if (ring.length < 6) continue;
-      path.moveTo((ring[0] + 180) * sx, (65 - ring[1]) * sy);
-      for (let i = 2; i < ring.length; i += 2) path.lineTo((ring[i] + 180) * sx, (65 - ring[i + 1]) * sy);
-      path.closePath();
+      const whole = unwrapped(ring);
+      if (!whole) {
+        trace(ring, 0);
+        continue;
+      }
+      let min = Number.POSITIVE_INFINITY;
+      let max = Number.NEGATIVE_INFINITY;
+      for (let i = 0; i < whole.length; i += 2) {
+        min = Math.min(min, whole[i]);
+        max = Math.max(max, whole[i]);
+      }
+      // The part beyond one edge of the map shows again at the other.
+      trace(whole, 0);
+      if (max > 180) trace(whole, -360);
+      if (min < -180) trace(whole, 360);
     }
   }
-  outlineCache.set(countries, { w, h, path });
   return path;
+}
+
+/** The background, then every ring of every country shaded and outlined. */
+function drawCountries(
+  ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
+  countries: readonly Country[] | null,
+  c: KdlColors,
+  w: number,
+  h: number,
+): void {
+  ctx.fillStyle = c.dialog;
+  ctx.fillRect(0, 0, w, h);
+  if (!countries) return;
+  const path = outlines(countries, w, h);
+  ctx.fillStyle = css(withOpacity(c.argb.border, 0.35));
+  ctx.fill(path);
+  ctx.strokeStyle = css(withOpacity(c.argb.muted, 0.5));
+  ctx.lineWidth = 0.5;
+  ctx.stroke(path);
+}
+
+interface Layer {
+  countries: readonly Country[];
+  colors: KdlColors;
+  w: number;
+  h: number;
+  scale: number;
+  image: OffscreenCanvas;
+}
+
+/** The background with the countries, drawn once per list, palette and size and then copied. */
+let layer: Layer | null = null;
+
+function countryLayer(
+  countries: readonly Country[],
+  c: KdlColors,
+  w: number,
+  h: number,
+  scale: number,
+): Layer | null {
+  const l = layer;
+  if (l && l.countries === countries && l.colors === c && l.w === w && l.h === h && l.scale === scale)
+    return l;
+  if (typeof OffscreenCanvas === "undefined") return null;
+  const image = new OffscreenCanvas(Math.max(1, Math.round(w * scale)), Math.max(1, Math.round(h * scale)));
+  const ctx = image.getContext("2d");
+  if (!ctx) return null;
+  ctx.scale(scale, scale);
+  drawCountries(ctx, countries, c, w, h);
+  layer = { countries, colors: c, w, h, scale, image };
+  return layer;
 }
 
 /** The world from 65° N to 65° S with the grid's cells shaded by how easily the crescent is seen. */
@@ -111,18 +207,11 @@ export class _MapPainter implements Painter {
 
   paint(ctx: CanvasRenderingContext2D, w: number, h: number): void {
     const c = this.colors;
-    ctx.fillStyle = c.dialog;
-    ctx.fillRect(0, 0, w, h);
     const sx = w / 360;
     const sy = h / 130;
-    if (this.countries) {
-      const path = outlines(this.countries, w, h);
-      ctx.fillStyle = css(withOpacity(c.argb.border, 0.35));
-      ctx.fill(path);
-      ctx.strokeStyle = css(withOpacity(c.argb.muted, 0.5));
-      ctx.lineWidth = 0.5;
-      ctx.stroke(path);
-    }
+    const background = this.countries && countryLayer(this.countries, c, w, h, ctx.getTransform().a || 1);
+    if (background) ctx.drawImage(background.image, 0, 0, w, h);
+    else drawCountries(ctx, this.countries, c, w, h);
     if (this.grid) {
       // One fill per shade: the cells of a code in one path.
       for (const code of [0, 1, 2, 3]) {
