@@ -1,0 +1,145 @@
+// The latest camera frame as the camera delivers it (YUV 4:2:0 planes with their strides and the sensor
+// rotation), and the cell sampler through which the detector reads it upright. Camera buffers come from
+// outside: reads past a plane's end give luma 0 and neutral chroma, never NaN.
+
+/** The four rotations that stand a frame up; any other value counts as 0. */
+function turn(rotation: number): 0 | 90 | 180 | 270 {
+  return rotation === 90 || rotation === 180 || rotation === 270 ? rotation : 0;
+}
+
+/**
+ * Raw position of an upright pixel for a raw image of width × height turned `rotation` degrees clockwise
+ * to stand upright, clamped to the image, written into `out` (no allocation per pixel).
+ */
+export function rawPos(
+  rotation: number,
+  width: number,
+  height: number,
+  x: number,
+  y: number,
+  out: number[] = [0, 0],
+): number[] {
+  let rx = x;
+  let ry = y;
+  switch (turn(rotation)) {
+    case 90:
+      rx = y;
+      ry = height - 1 - x;
+      break;
+    case 180:
+      rx = width - 1 - x;
+      ry = height - 1 - y;
+      break;
+    case 270:
+      rx = width - 1 - y;
+      ry = x;
+      break;
+  }
+  out[0] = Math.min(width - 1, Math.max(0, rx));
+  out[1] = Math.min(height - 1, Math.max(0, ry));
+  return out;
+}
+
+const clamp255 = (v: number) => (v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v));
+
+/** Sub-sample positions of every cell along one axis: up to three per cell, by the cell's size. */
+function taps(start: number, size: number, cells: number): [Float64Array, number] {
+  const cell = size / cells;
+  const per = cell >= 3 ? 3 : cell >= 2 ? 2 : 1;
+  const out = new Float64Array(cells * per);
+  for (let c = 0; c < cells; c++) {
+    for (let k = 0; k < per; k++) out[c * per + k] = Math.floor(start + (c + (k + 0.5) / per) * cell);
+  }
+  return [out, per];
+}
+
+export class YuvFrame {
+  readonly rotation: 0 | 90 | 180 | 270;
+  private readonly at = [0, 0];
+
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    readonly yRowStride: number,
+    readonly uvRowStride: number,
+    readonly uvPixelStride: number,
+    rotation: number,
+    readonly yPlane: Uint8Array,
+    readonly uPlane: Uint8Array,
+    readonly vPlane: Uint8Array,
+  ) {
+    this.rotation = turn(rotation);
+  }
+
+  get turned(): boolean {
+    return this.rotation === 90 || this.rotation === 270;
+  }
+
+  /** Upright width and height. */
+  get uprightW(): number {
+    return this.turned ? this.height : this.width;
+  }
+  get uprightH(): number {
+    return this.turned ? this.width : this.height;
+  }
+
+  /** The colour of one pixel already at its raw position (in range), full-range BT.601. */
+  private rgbRaw(rx: number, ry: number, out: number[]): void {
+    const yi = this.yRowStride * ry + rx;
+    const Y = yi < this.yPlane.length ? this.yPlane[yi] : 0;
+    const i = (ry >> 1) * this.uvRowStride + (rx >> 1) * this.uvPixelStride;
+    const U = (i < this.uPlane.length ? this.uPlane[i] : 128) - 128;
+    const V = (i < this.vPlane.length ? this.vPlane[i] : 128) - 128;
+    out[0] = clamp255(Y + 1.402 * V);
+    out[1] = clamp255(Y - 0.344136 * U - 0.714136 * V);
+    out[2] = clamp255(Y + 1.772 * U);
+  }
+
+  /** Writes the colour of the upright pixel (x, y) into `out` as R, G, B. */
+  _rgb(x: number, y: number, out: number[]): void {
+    rawPos(this.rotation, this.width, this.height, x, y, this.at);
+    this.rgbRaw(this.at[0], this.at[1], out);
+  }
+
+  /**
+   * Averages a rectangle of the upright frame into cols × rows cells of (R, G, B, 255), row by row, from
+   * up to 3 × 3 pixels per cell (means with the fraction dropped). A frame without pixels gives no cells.
+   */
+  sample = (
+    left: number,
+    top: number,
+    width: number,
+    height: number,
+    cols: number,
+    rows: number,
+  ): Uint8Array => {
+    if (!(this.width > 0 && this.height > 0 && cols > 0 && rows > 0)) return new Uint8Array(0);
+    const out = new Uint8Array(cols * rows * 4);
+    const [xs, nx] = taps(left, width, cols);
+    const [ys, ny] = taps(top, height, rows);
+    const m = nx * ny;
+    const rgb = [0, 0, 0];
+    for (let i = 0; i < rows; i++) {
+      for (let j = 0; j < cols; j++) {
+        let r = 0;
+        let g = 0;
+        let b = 0;
+        for (let k = 0; k < ny; k++) {
+          const y = ys[i * ny + k];
+          for (let l = 0; l < nx; l++) {
+            this._rgb(xs[j * nx + l], y, rgb);
+            r += rgb[0];
+            g += rgb[1];
+            b += rgb[2];
+          }
+        }
+        const o = 4 * (i * cols + j);
+        out[o] = r / m;
+        out[o + 1] = g / m;
+        out[o + 2] = b / m;
+        out[o + 3] = 255;
+      }
+    }
+    return out;
+  };
+}
