@@ -11,6 +11,7 @@ import { type LunarPhase, phase } from "../sky/moon-common";
 import { vec } from "../sky/moon-labels";
 import { MoonCfg } from "../sky/moon-settings";
 import { type CamPose, PhoneOrientation } from "../sky/orientation";
+import { _Overlay, frameItems, guides, type PhotoBox } from "./finder-overlay";
 import {
   type AltAz,
   acceptedFov,
@@ -175,6 +176,10 @@ export class MoonFinderState {
   /** The verdict sheet was dismissed for this aim. */
   _dismissed = false;
   _verdict: _Verdict = CHECKING;
+  /** What the painter draws, rewritten by every frame step. */
+  readonly _overlay = new _Overlay();
+  /** The Moon box for the photo, null while the Moon is off the usable screen. */
+  _box: PhotoBox | null = null;
   private readonly outputs: Required<FinderOutputs>;
   private readonly startedAt = performance.now();
 
@@ -448,6 +453,37 @@ export class MoonFinderState {
       this.outputs.capture(true);
     }
     return { onScreen, below, aimed, confirmed };
+  }
+
+  /** Rebuilds the horizon, ticks and the Moon's path of the overlay for a pose. */
+  _guides(overlay: _Overlay, pose: CamPose, W: number, H: number, f: number): void {
+    guides(overlay, pose, W, H, f, MoonCfg.cal, this._track, Date.now());
+  }
+
+  /** Sets the overlay's per-frame items from this step's sky view and aim. */
+  _items(pose: CamPose, view: SkyView, W: number, H: number, aim: Aim): void {
+    if (!this._moon || !this._sun) return;
+    this._box = frameItems(this._overlay, {
+      W,
+      H,
+      f: view.lens.f,
+      pose,
+      moon: this._moon,
+      sun: this._sun,
+      moonProj: view.moonProj,
+      sunProj: view.sunProj,
+      toward: view.toward,
+      illum: this._phase?.illum ?? 0,
+      p: this._perf,
+      onScreen: aim.onScreen,
+      confirmed: aim.confirmed,
+      lastOk: this._lastOk,
+      lastReject: this._lastReject,
+      calibrated: MoonCfg.cal !== null,
+      showSun: MoonCfg.showSun,
+      declination: PhoneOrientation.I.declination,
+      fov: MoonCfg.fov,
+    });
   }
 
   /** Asks the host for the chosen camera's field of view and keeps a plausible answer; never fails. */
