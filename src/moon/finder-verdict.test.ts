@@ -1,14 +1,21 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { compassName } from "../sky/moon-labels";
 import {
   type _Sample,
+  aimStatus,
   CHECKING,
   FLICKERS,
   JUMPY,
   judge,
+  LOW_MOON,
   NO_LIGHT,
+  NOT_SKY,
+  NOT_THE_MOON,
   notSkyMessages,
   reasonMessages,
   rejectLabel,
+  rejectLabels,
   skyMessages,
   type VerdictCode,
 } from "./finder-verdict";
@@ -176,4 +183,18 @@ it.each([
   ["toString", "not the Moon"],
 ])("the label of a %s light is %s", (reason, label) => {
   expect(rejectLabel(reason)).toBe(label);
+});
+
+it("has a Bengali entry for every text the finder keeps in its tables", () => {
+  const bn: Record<string, string> = JSON.parse(
+    readFileSync(new URL("../../public/assets/lang/bn.json", import.meta.url), "utf8"),
+  );
+  const texts = [
+    ...[rejectLabels, aimStatus, notSkyMessages, reasonMessages, skyMessages].flatMap(Object.values),
+    ...[NOT_THE_MOON, NOT_SKY, JUMPY, FLICKERS, NO_LIGHT, ...LOW_MOON],
+    // Drawn by the overlay's painter, which translates what it draws.
+    "Sun",
+    ...Array.from({ length: 16 }, (_, i) => compassName(22.5 * i)),
+  ];
+  expect(texts.filter((t) => !bn[t])).toEqual([]);
 });
