@@ -90,6 +90,28 @@ describe("cell grid", () => {
     expect(columnsRead(cell * 2, 2)).toEqual(first);
   });
 
+  it.each([0, 90, 180, 270])("averages the pixels that _rgb reads, turned by %i°", (rotation) => {
+    const frame = drawFrame(9, 7, [40, 90, 200], [disc(4, 3, 3, [250, 120, 30])], 40);
+    const yuv = yuvOf(frame, rotation, 2);
+    // 4.5 × 3.5 px cells: 3 × 3 points each.
+    const cells = yuv.sample(0, 0, 9, 7, 2, 2);
+    const px = [0, 0, 0];
+    for (const [i, j] of [
+      [0, 0],
+      [1, 1],
+    ]) {
+      const sum = [0, 0, 0];
+      for (const k of [0, 1, 2]) {
+        for (const l of [0, 1, 2]) {
+          yuv._rgb(Math.floor((j + (l + 0.5) / 3) * 4.5), Math.floor((i + (k + 0.5) / 3) * 3.5), px);
+          for (const c of [0, 1, 2]) sum[c] += px[c];
+        }
+      }
+      const o = 4 * (i * 2 + j);
+      expect([...cells.subarray(o, o + 3)]).toEqual(sum.map((v) => Math.floor(v / 9)));
+    }
+  });
+
   it("truncates the means", () => {
     // Two columns read (0 and 1) of luma 0 and 1 on grey: mean 0.5 → 0.
     const f = new YuvFrame(2, 1, 2, 1, 1, 0, Uint8Array.of(0, 1), Uint8Array.of(128), Uint8Array.of(128));

@@ -40,7 +40,15 @@ export function rawPos(
   return out;
 }
 
-const clamp255 = (v: number) => (v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v));
+/** Nearest integer (halves away from zero) clamped to 0..255; below 0 rounding cannot matter. */
+const clamp255 = (v: number) => (v <= 0 ? 0 : v >= 255 ? 255 : (v + 0.5) | 0);
+
+/** Full-range BT.601 colour of luma Y and centred chroma U, V, into `out`. */
+function bt601(Y: number, U: number, V: number, out: number[]): void {
+  out[0] = clamp255(Y + 1.402 * V);
+  out[1] = clamp255(Y - 0.344136 * U - 0.714136 * V);
+  out[2] = clamp255(Y + 1.772 * U);
+}
 
 /** Sub-sample positions of every cell along one axis: up to three per cell, by the cell's size. */
 function taps(start: number, size: number, cells: number): [Float64Array, number] {
@@ -90,15 +98,36 @@ export class YuvFrame {
     const i = (ry >> 1) * this.uvRowStride + (rx >> 1) * this.uvPixelStride;
     const U = (i < this.uPlane.length ? this.uPlane[i] : 128) - 128;
     const V = (i < this.vPlane.length ? this.vPlane[i] : 128) - 128;
-    out[0] = clamp255(Y + 1.402 * V);
-    out[1] = clamp255(Y - 0.344136 * U - 0.714136 * V);
-    out[2] = clamp255(Y + 1.772 * U);
+    bt601(Y, U, V, out);
   }
 
   /** Writes the colour of the upright pixel (x, y) into `out` as R, G, B. */
   _rgb(x: number, y: number, out: number[]): void {
     rawPos(this.rotation, this.width, this.height, x, y, this.at);
     this.rgbRaw(this.at[0], this.at[1], out);
+  }
+
+  /**
+   * The luma and chroma index parts of upright positions along one axis. Each upright axis is one raw
+   * axis (turned and perhaps mirrored), so a pixel's plane index is the sum of its two axes' parts.
+   */
+  private offsets(pos: Float64Array, upright: "x" | "y"): [Int32Array, Int32Array] {
+    const { width: w, height: h, rotation } = this;
+    const luma = new Int32Array(pos.length);
+    const chroma = new Int32Array(pos.length);
+    // Which raw axis this upright axis runs along, and whether it runs backwards.
+    const alongRow = (upright === "x") === (rotation === 0 || rotation === 180);
+    const backwards =
+      upright === "x" ? rotation === 90 || rotation === 180 : rotation === 180 || rotation === 270;
+    const n = alongRow ? w : h;
+    for (let i = 0; i < pos.length; i++) {
+      const p = backwards ? n - 1 - pos[i] : pos[i];
+      // A NaN position reads the first pixel.
+      const r = p < 0 ? 0 : p > n - 1 ? n - 1 : p | 0;
+      luma[i] = alongRow ? r : this.yRowStride * r;
+      chroma[i] = alongRow ? (r >> 1) * this.uvPixelStride : (r >> 1) * this.uvRowStride;
+    }
+    return [luma, chroma];
   }
 
   /**
@@ -117,6 +146,12 @@ export class YuvFrame {
     const out = new Uint8Array(cols * rows * 4);
     const [xs, nx] = taps(left, width, cols);
     const [ys, ny] = taps(top, height, rows);
+    const [xl, xc] = this.offsets(xs, "x");
+    const [yl, yc] = this.offsets(ys, "y");
+    const { yPlane, uPlane, vPlane } = this;
+    const yLen = yPlane.length;
+    const uLen = uPlane.length;
+    const vLen = vPlane.length;
     const m = nx * ny;
     const rgb = [0, 0, 0];
     for (let i = 0; i < rows; i++) {
@@ -125,9 +160,13 @@ export class YuvFrame {
         let g = 0;
         let b = 0;
         for (let k = 0; k < ny; k++) {
-          const y = ys[i * ny + k];
+          const yk = i * ny + k;
           for (let l = 0; l < nx; l++) {
-            this._rgb(xs[j * nx + l], y, rgb);
+            const xk = j * nx + l;
+            const li = xl[xk] + yl[yk];
+            const ci = xc[xk] + yc[yk];
+            const Y = li < yLen ? yPlane[li] : 0;
+            bt601(Y, (ci < uLen ? uPlane[ci] : 128) - 128, (ci < vLen ? vPlane[ci] : 128) - 128, rgb);
             r += rgb[0];
             g += rgb[1];
             b += rgb[2];
