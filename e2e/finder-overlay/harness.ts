@@ -2,12 +2,12 @@
 // Served by Vite's dev server straight from the sources.
 import "@fontsource/outfit/600.css";
 import "@fontsource/noto-sans-bengali/600.css";
+import { aimedAt } from "../../src/moon/detect-fixture";
 import { _Overlay, frameItems, guides } from "../../src/moon/finder-overlay";
 import { _FinderPainter } from "../../src/moon/finder-painter";
 import type { _Sample } from "../../src/moon/finder-verdict";
 import { I18n } from "../../src/shell/i18n";
 import type { Horizontal } from "../../src/sky/moon-astro";
-import { vec } from "../../src/sky/moon-labels";
 
 /** The camera picture under the overlay: a plain night sky, so that the tests know what lies beneath. */
 export const BACKDROP = [16, 20, 32] as const;
@@ -44,18 +44,6 @@ async function language(lang: "en" | "bn"): Promise<void> {
   await Promise.all(
     ["600 12px Outfit", "600 12px 'Noto Sans Bengali'"].map((f) => document.fonts.load(f, "Moon চাঁদ")),
   );
-}
-
-/** An upright camera aimed at (az, alt). */
-function aimedAt(az: number, alt: number) {
-  const forward = vec(az, alt);
-  const up = vec(az, alt + 90);
-  const right = [
-    forward[1] * up[2] - forward[2] * up[1],
-    forward[2] * up[0] - forward[0] * up[2],
-    forward[0] * up[1] - forward[1] * up[0],
-  ];
-  return { forward, up, right, az, alt };
 }
 
 /**

@@ -1,6 +1,8 @@
-// Synthetic camera frames for the detector's tests and benchmark: a background colour with shapes
+// Synthetic camera frames and poses for the finder's tests and benchmarks: a background colour with shapes
 // painted over it, the finder's cell sampler over the resulting RGBA pixels, and the same frame as the
 // camera's YUV planes.
+import { vec } from "../sky/moon-labels";
+import type { CamPose } from "../sky/orientation";
 import type { Sampler } from "./moon-detect";
 import { rawPos, YuvFrame } from "./yuv-frame";
 
@@ -172,4 +174,16 @@ export function yuvOf(frame: Frame, rotation = 0, pixelStride = 1): YuvFrame {
   const uPlane = uv.subarray(0, chh * uvRowStride);
   const vPlane = pixelStride === 1 ? vv : uv.subarray(1);
   return new YuvFrame(width, height, width, uvRowStride, pixelStride, rotation, yPlane, uPlane, vPlane);
+}
+
+/** An upright camera (no roll) aimed at (az, alt), reporting `reportedAz` as the azimuth of its axis. */
+export function aimedAt(az: number, alt: number, reportedAz = az): CamPose {
+  const forward = vec(az, alt);
+  const up = vec(az, alt + 90);
+  const right = [
+    forward[1] * up[2] - forward[2] * up[1],
+    forward[2] * up[0] - forward[0] * up[2],
+    forward[0] * up[1] - forward[1] * up[0],
+  ];
+  return { forward, up, right, az: reportedAz, alt };
 }

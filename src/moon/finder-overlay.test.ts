@@ -2,24 +2,13 @@ import { afterEach, describe, expect, it } from "vitest";
 import { I18n } from "../shell/i18n";
 import type { Horizontal } from "../sky/moon-astro";
 import { hm, vec } from "../sky/moon-labels";
+import { aimedAt } from "./detect-fixture";
 import { _Overlay, type FrameFacts, frameItems, GOLD, guides, WHITE, WHITE_55 } from "./finder-overlay";
 import { project } from "./finder-pose";
 import type { _Sample } from "./finder-verdict";
 
 const W = 390;
 const H = 844;
-
-/** An upright camera (no roll) aimed at (az, alt), reporting `reportedAz` as its azimuth. */
-function aimedAt(az: number, alt: number, reportedAz = az) {
-  const forward = vec(az, alt);
-  const up = vec(az, alt + 90);
-  const right = [
-    forward[1] * up[2] - forward[2] * up[1],
-    forward[2] * up[0] - forward[0] * up[2],
-    forward[0] * up[1] - forward[1] * up[0],
-  ];
-  return { forward, up, right, az: reportedAz, alt };
-}
 
 const labels = (o: _Overlay) => o.ticks.map(([, t]) => t);
 

@@ -9,7 +9,7 @@ import { vec } from "../sky/moon-labels";
 import { MoonCfg } from "../sky/moon-settings";
 import { PhoneOrientation } from "../sky/orientation";
 import { decimalYearNow, magneticDeclination } from "../sky/wmm";
-import { disc, drawFrame, yuvOf } from "./detect-fixture";
+import { aimedAt, disc, drawFrame, yuvOf } from "./detect-fixture";
 import { FOV_TIMEOUT_MS, MoonFinderState } from "./moon-finder-state";
 import { YuvFrame } from "./yuv-frame";
 
@@ -19,18 +19,6 @@ const NIGHT = Date.UTC(2026, 2, 1, 21);
 const MORNING = Date.UTC(2026, 2, 1, 3);
 // Upright in portrait with its back to the north.
 const UPRIGHT_NORTH = [1, 0, 0, 0, 0, -1, 0, 1, 0];
-
-/** An upright camera (no roll) aimed at (az, alt). */
-function aimedAt(az: number, alt: number) {
-  const forward = vec(az, alt);
-  const up = vec(az, alt + 90);
-  const right = [
-    forward[1] * up[2] - forward[2] * up[1],
-    forward[2] * up[0] - forward[0] * up[2],
-    forward[0] * up[1] - forward[1] * up[0],
-  ];
-  return { forward, up, right };
-}
 
 const jd = (ms: number) => ms / 86400000 + 2440587.5;
 const moonAt = (ms: number) => horizontal("moon", jd(ms), DHAKA.lat, DHAKA.lng, { height: DHAKA.alt });
@@ -417,7 +405,7 @@ describe("aim and verdict step", () => {
     state._updateAstro();
     const moon = state._moon;
     if (!moon) throw new Error("no Moon");
-    const pose = { ...aimedAt(moon.az, moon.appAlt), alt: Number.NaN, az: moon.az };
+    const pose = { ...aimedAt(moon.az, moon.appAlt), alt: Number.NaN };
     pose.forward = [Number.NaN, 0, 0];
     const view = state._skyView(pose, W, H);
     if (!view) throw new Error("no view");
