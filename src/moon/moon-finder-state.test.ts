@@ -400,6 +400,13 @@ describe("aim and verdict step", () => {
     expect([said, buzzed.at(-1)]).toEqual([["Compass corrected from the Moon in the picture"], [60]]);
   });
 
+  it("makes no sample from a frame without pixels, and keeps checking", () => {
+    const none = new Uint8Array(0);
+    state._frame = new YuvFrame(0, 0, 0, 0, 1, 90, none, none, none);
+    hold(1500);
+    expect([state._samples, state._aimed, state._verdict.code]).toEqual([[], true, "checking"]);
+  });
+
   it("does nothing with a pose or view that is not numbers", () => {
     hold(500);
     state._updateAstro();
