@@ -4,7 +4,7 @@
 import { vec } from "../sky/moon-labels";
 import type { CamPose } from "../sky/orientation";
 import type { Sampler } from "./moon-detect";
-import { rawPos, YuvFrame } from "./yuv-frame";
+import { YuvFrame } from "./yuv-frame";
 
 export type Rgb = readonly [number, number, number];
 
@@ -134,6 +134,14 @@ export function frameSampler(frame: Frame): Sampler {
   };
 }
 
+/** Raw position of an upright pixel, for a raw image of width × height that `rotation` (clockwise) stands up. */
+function rawPos(rotation: number, width: number, height: number, x: number, y: number): [number, number] {
+  if (rotation === 90) return [y, height - 1 - x];
+  if (rotation === 180) return [width - 1 - x, height - 1 - y];
+  if (rotation === 270) return [width - 1 - y, x];
+  return [x, y];
+}
+
 /**
  * The camera's planes for an upright RGBA frame: full-range BT.601 I420 of the raw image that `rotation`
  * (clockwise) stands up as the frame, each chroma sample the mean of its 2 × 2 block. With pixel stride 2
@@ -149,13 +157,12 @@ export function yuvOf(frame: Frame, rotation = 0, pixelStride = 1): YuvFrame {
   const uSum = new Float64Array(cw * chh);
   const vSum = new Float64Array(cw * chh);
   const count = new Float64Array(cw * chh);
-  const at = [0, 0];
   for (let y = 0; y < frame.h; y++) {
     for (let x = 0; x < frame.w; x++) {
       const o = 4 * (y * frame.w + x);
       const [r, g, b] = [frame.rgba[o], frame.rgba[o + 1], frame.rgba[o + 2]];
       const luma = 0.299 * r + 0.587 * g + 0.114 * b;
-      const [rx, ry] = rawPos(rotation, width, height, x, y, at);
+      const [rx, ry] = rawPos(rotation, width, height, x, y);
       yPlane[ry * width + rx] = Math.round(luma);
       const c = (ry >> 1) * cw + (rx >> 1);
       uSum[c] += 128 + (b - luma) / 1.772;

@@ -7,49 +7,6 @@ function turn(rotation: number): 0 | 90 | 180 | 270 {
   return rotation === 90 || rotation === 180 || rotation === 270 ? rotation : 0;
 }
 
-/**
- * Raw position of an upright pixel for a raw image of width × height turned `rotation` degrees clockwise
- * to stand upright, clamped to the image, written into `out` (no allocation per pixel).
- */
-export function rawPos(
-  rotation: number,
-  width: number,
-  height: number,
-  x: number,
-  y: number,
-  out: number[] = [0, 0],
-): number[] {
-  let rx = x;
-  let ry = y;
-  switch (turn(rotation)) {
-    case 90:
-      rx = y;
-      ry = height - 1 - x;
-      break;
-    case 180:
-      rx = width - 1 - x;
-      ry = height - 1 - y;
-      break;
-    case 270:
-      rx = width - 1 - y;
-      ry = x;
-      break;
-  }
-  out[0] = Math.min(width - 1, Math.max(0, rx));
-  out[1] = Math.min(height - 1, Math.max(0, ry));
-  return out;
-}
-
-/** Nearest integer (halves away from zero) clamped to 0..255; below 0 rounding cannot matter. */
-const clamp255 = (v: number) => (v <= 0 ? 0 : v >= 255 ? 255 : (v + 0.5) | 0);
-
-/** Full-range BT.601 colour of luma Y and centred chroma U, V, into `out`. */
-function bt601(Y: number, U: number, V: number, out: number[]): void {
-  out[0] = clamp255(Y + 1.402 * V);
-  out[1] = clamp255(Y - 0.344136 * U - 0.714136 * V);
-  out[2] = clamp255(Y + 1.772 * U);
-}
-
 /** Sub-sample positions of every cell along one axis: up to three per cell, by the cell's size. */
 function taps(start: number, size: number, cells: number): [Float64Array, number] {
   const cell = size / cells;
@@ -63,7 +20,6 @@ function taps(start: number, size: number, cells: number): [Float64Array, number
 
 export class YuvFrame {
   readonly rotation: 0 | 90 | 180 | 270;
-  private readonly at = [0, 0];
 
   constructor(
     readonly width: number,
@@ -91,20 +47,12 @@ export class YuvFrame {
     return this.turned ? this.width : this.height;
   }
 
-  /** The colour of one pixel already at its raw position (in range), full-range BT.601. */
-  private rgbRaw(rx: number, ry: number, out: number[]): void {
-    const yi = this.yRowStride * ry + rx;
-    const Y = yi < this.yPlane.length ? this.yPlane[yi] : 0;
-    const i = (ry >> 1) * this.uvRowStride + (rx >> 1) * this.uvPixelStride;
-    const U = (i < this.uPlane.length ? this.uPlane[i] : 128) - 128;
-    const V = (i < this.vPlane.length ? this.vPlane[i] : 128) - 128;
-    bt601(Y, U, V, out);
-  }
-
-  /** Writes the colour of the upright pixel (x, y) into `out` as R, G, B. */
+  /** Writes the colour of the upright pixel (x, y) into `out` as R, G, B: a cell of one pixel. */
   _rgb(x: number, y: number, out: number[]): void {
-    rawPos(this.rotation, this.width, this.height, x, y, this.at);
-    this.rgbRaw(this.at[0], this.at[1], out);
+    const cell = this.sample(x, y, 1, 1, 1, 1);
+    out[0] = cell[0] ?? 0;
+    out[1] = cell[1] ?? 0;
+    out[2] = cell[2] ?? 0;
   }
 
   /**
@@ -153,7 +101,6 @@ export class YuvFrame {
     const uLen = uPlane.length;
     const vLen = vPlane.length;
     const m = nx * ny;
-    const rgb = [0, 0, 0];
     for (let i = 0; i < rows; i++) {
       for (let j = 0; j < cols; j++) {
         let r = 0;
@@ -166,10 +113,15 @@ export class YuvFrame {
             const li = xl[xk] + yl[yk];
             const ci = xc[xk] + yc[yk];
             const Y = li < yLen ? yPlane[li] : 0;
-            bt601(Y, (ci < uLen ? uPlane[ci] : 128) - 128, (ci < vLen ? vPlane[ci] : 128) - 128, rgb);
-            r += rgb[0];
-            g += rgb[1];
-            b += rgb[2];
+            const U = (ci < uLen ? uPlane[ci] : 128) - 128;
+            const V = (ci < vLen ? vPlane[ci] : 128) - 128;
+            const R = Y + 1.402 * V;
+            const G = Y - 0.344136 * U - 0.714136 * V;
+            const B = Y + 1.772 * U;
+            // Nearest integer, halves away from zero (below 0 the rounding cannot matter), clamped.
+            r += R <= 0 ? 0 : R >= 255 ? 255 : (R + 0.5) | 0;
+            g += G <= 0 ? 0 : G >= 255 ? 255 : (G + 0.5) | 0;
+            b += B <= 0 ? 0 : B >= 255 ? 255 : (B + 0.5) | 0;
           }
         }
         const o = 4 * (i * cols + j);
