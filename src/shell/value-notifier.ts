@@ -1,9 +1,12 @@
 import { ChangeNotifier } from "./change-notifier";
 
-/** One value that tells its listeners when it changes (by identity). */
+/** One value that listeners follow; they are told only when it really changes. */
 export class ValueNotifier<T> extends ChangeNotifier {
-  constructor(private _value: T) {
+  private _value: T;
+
+  constructor(value: T) {
     super();
+    this._value = value;
   }
 
   get value(): T {

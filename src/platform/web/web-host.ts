@@ -1,15 +1,19 @@
 // The browser host: OPFS folders, built-in files over fetch, page visibility as the lifecycle, alerts
 // while the page is open.
 import { installPlatform, type LifecycleState, type PlatformServices } from "../services";
+import { installSpeechRecognizer } from "../speech-recognizer";
 import { OpfsFiles } from "./opfs-files";
 import { browserOutputs, installWebAdhan } from "./web-adhan";
 import { installAppIcon } from "./web-app-icon";
+import { installWebAudio } from "./web-audio";
 import { webBackground } from "./web-background";
 import { webCompass } from "./web-compass";
 import { WebLocation } from "./web-location";
 import { webNotifications, webPermissions } from "./web-notifications";
 import { installWebOrientation } from "./web-orientation";
 import { installOrientationInfo } from "./web-orientation-info";
+import { type SpeechWindow, WebSpeechRecognizer } from "./web-speech";
+import { WebVosk } from "./web-vosk";
 
 const ASSET_TIMEOUT_MS = 20_000;
 
@@ -71,4 +75,7 @@ export function installWebHost(): void {
   installWebOrientation(window);
   installWebAdhan(browserOutputs(() => host.assets.manifest(), import.meta.env.BASE_URL));
   installAppIcon();
+  installWebAudio(host.files);
+  installSpeechRecognizer(new WebSpeechRecognizer(window as unknown as SpeechWindow));
+  new WebVosk().install();
 }

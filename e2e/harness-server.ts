@@ -1,13 +1,10 @@
-// Vite's dev server for a harness page under e2e/ (the clock face, the reader), started by the tests and
-// the benchmarks that use it.
+// Vite's dev server for a harness page under e2e/<page>/, started by the tests and benchmarks that use it.
 import { createServer, type ViteDevServer } from "vite";
 
-export async function startFaceServer(
-  page = "clock-face",
-): Promise<{ url: string; close: () => Promise<void> }> {
+export async function startHarnessServer(page: string): Promise<{ url: string; close: () => Promise<void> }> {
   const server: ViteDevServer = await createServer({
     configFile: new URL("../vite.config.ts", import.meta.url).pathname,
-    // Its own dependency cache: node_modules may be shared between checkouts, and pages run side by side.
+    // Its own dependency cache: node_modules may be shared between checkouts.
     cacheDir: new URL(`../test-results/vite-${page}`, import.meta.url).pathname,
     server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
     logLevel: "error",
