@@ -102,11 +102,9 @@ test("the lit word follows the recording of chapter 112, and the list follows th
       });
     }, 100);
   });
-  await bar(page).getByRole("button", { name: "Play" }).click();
-  await expect(bar(page).getByRole("button", { name: "Pause" })).toBeVisible();
-  await page.waitForTimeout(3000);
-  await page.screenshot({ path: "test-results/screens/reader-en.png" });
-  await expect(bar(page).getByRole("button", { name: "Play" })).toBeVisible({ timeout: 90_000 });
+  await bar(page).getByRole("button", { name: "Play", exact: true }).click();
+  await expect(bar(page).getByRole("button", { name: "Pause", exact: true })).toBeVisible();
+  await expect(bar(page).getByRole("button", { name: "Play", exact: true })).toBeVisible({ timeout: 90_000 });
   const samples = await page.evaluate(() => (window as unknown as { __samples: Sample[] }).__samples);
 
   // The first two playbacks are the taʿawwudh and the basmala; then verse k is playback k + 2.
@@ -122,7 +120,8 @@ test("the lit word follows the recording of chapter 112, and the list follows th
     }
     const segs = timings[verse - 1];
     const allowed = new Set<string>();
-    for (let p = Math.max(0, s.t - POLL - SLACK); p <= s.t; p += 5) {
+    // Before the first poll of a verse nothing is lit yet.
+    for (let p = s.t - POLL - SLACK; p <= s.t; p += 5) {
       const seg = segs.find(([, a, b]) => a <= p && p < b);
       allowed.add(seg ? `112:${verse}/${seg[0]}` : "none");
     }
@@ -139,19 +138,23 @@ test("the lit word follows the recording of chapter 112, and the list follows th
     if (!settled || settled.top === null) throw new Error(`no sample for verse ${verse}`);
     if (settled.scroll < settled.max - 1)
       expect(Math.abs(settled.top / settled.list - 0.2)).toBeLessThan(0.02);
-    else expect(settled.top).toBeLessThanOrEqual(settled.list * 0.2 + 2);
+    else expect(settled.top).toBeGreaterThanOrEqual(settled.list * 0.2 - 2);
   }
 });
 
-test("the Bengali reader lights a word", async ({ page }) => {
-  test.setTimeout(60_000);
-  await routeRecordings(page);
-  await openHarness(page, { reciter: -1, follow: true }, "bn");
-  await page.evaluate(() => window.reader.openChapter(112, { resumeIdx: 1 }));
-  await expect(page.locator("[data-lit]")).toBeVisible({ timeout: 30_000 });
-  await page.screenshot({ path: "test-results/screens/reader-bn.png" });
-  await expect(bar(page)).toContainText("বিরতি");
-});
+for (const lang of ["en", "bn"] as const) {
+  test(`the reader lights a word (${lang})`, async ({ page }) => {
+    test.setTimeout(60_000);
+    await routeRecordings(page);
+    await openHarness(page, { reciter: -1, follow: true }, lang);
+    await page.evaluate(() => window.reader.openChapter(112, { resumeIdx: 1 }));
+    await expect(page.locator("[data-lit]")).toBeVisible({ timeout: 30_000 });
+    await page.screenshot({ path: `test-results/screens/reader-${lang}.png` });
+    await expect(bar(page)).toContainText(lang === "bn" ? "বিরতি" : "Pause");
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.screenshot({ path: `test-results/screens/reader-desktop-${lang}.png` });
+  });
+}
 
 async function labels(page: Page): Promise<void> {
   await page.evaluate(() => {

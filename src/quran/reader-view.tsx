@@ -429,6 +429,9 @@ function VerseList({
                 top: 0,
                 left: 0,
                 right: 0,
+                // A reading column on wide screens.
+                maxWidth: 840,
+                margin: "0 auto",
                 transform: `translateY(${item.start}px)`,
                 padding: "0 10px 2px",
               }}
@@ -577,6 +580,7 @@ function WordRow({ verse, index, controller, style }: Omit<VerseTileProps, "extr
   const select = useMemo(() => litPosition(index), [index]);
   const lit = useValue(controller.sounding, select);
   const c = style.colors;
+  const ring = Math.max(1.3 * style.arSize, 0.75 * style.arSize * 1.6 + 14);
   return (
     <div
       dir="rtl"
@@ -604,14 +608,19 @@ function WordRow({ verse, index, controller, style }: Omit<VerseTileProps, "extr
           fontSize: 0.75 * style.arSize,
           lineHeight: 1.6,
           color: c.accent,
-          minWidth: 1.3 * style.arSize,
+          // A circle round the number: as tall as it is wide.
+          width: ring,
+          height: ring,
           margin: 6,
           padding: 6,
-          textAlign: "center",
+          display: "inline-flex",
+          alignItems: "center",
+          justifyContent: "center",
           borderRadius: "50%",
           border: `1px solid color-mix(in srgb, ${c.accent} 45%, transparent)`,
           boxSizing: "border-box",
           alignSelf: "center",
+          flex: "none",
         }}
       >
         {QuranData.arabicDigits(verse.number)}
