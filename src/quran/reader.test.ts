@@ -303,6 +303,8 @@ describe("playback", () => {
 
   it("a word tap stops the run and plays the word's slice; the run does not resume", async () => {
     const c = await opened(1);
+    const messages: string[] = [];
+    c.onMessage = (m) => messages.push(m);
     void c.playFrom(0);
     await run(1300);
     const stops = audio.stops;
@@ -314,7 +316,8 @@ describe("playback", () => {
     expect(audio.names.at(-1)).toBe("1:3");
     await run(1000);
     await tapped;
-    expect(c.sounding.value).toBeNull();
+    // The stop of the run does not cut the word short.
+    expect([c.sounding.value, messages]).toEqual([null, []]);
     const count = audio.plays.length;
     await run(3000);
     expect(audio.plays.length).toBe(count);
