@@ -1,4 +1,5 @@
 import { Adhan } from "./clock/adhan";
+import { NativeClockControl } from "./clock/clock-control";
 import { ClockState } from "./clock/clock-model";
 import { debugLog } from "./platform/debug-log";
 import { httpRequest } from "./platform/http";
@@ -46,7 +47,14 @@ export class HomeController extends ChangeNotifier {
   /** The one position stream, started by the first request that gets past the permission. */
   _posSub: (() => void) | null = null;
   private shown = false;
+  private clockControl: NativeClockControl | null = null;
   private unlistenLifecycle: (() => void) | null = null;
+
+  /** The clock control handed to the set-up tab, made on first use; it asks for positions loudly. */
+  get _clock(): NativeClockControl {
+    this.clockControl ??= new NativeClockControl(() => this._onLocationMessage({ action: "request" }));
+    return this.clockControl;
+  }
 
   /** Set-up: everything the home screen starts, in order. */
   start(): void {
