@@ -813,7 +813,7 @@ const OverlaysCard = memo(function OverlaysCard({ st }: CardProps) {
   const c = KdlColors.current;
   return (
     <PanelCard title="Overlays">
-      <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", pt: "4px" }}>
+      <Box data-testid="overlays" sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", pt: "4px" }}>
         {OVERLAYS.map((o) => (
           <Box key={o.key} sx={{ py: "2px", minWidth: 0 }}>
             <CheckRow checked={st._clockMap[o.key] !== false} onChange={() => st._toggleOverlay(o.key)}>

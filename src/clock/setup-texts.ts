@@ -139,7 +139,8 @@ export function dateButtonText(y: number | null, m: number | null, d: number | n
 
 /** The nearest whole number, halves away from zero (−37.5 gives −38, where Math.round gives −37). */
 export function roundHalfAway(v: number): number {
-  return Math.sign(v) * Math.round(Math.abs(v));
+  // "+ 0" turns −0 into 0.
+  return Math.sign(v) * Math.round(Math.abs(v)) + 0;
 }
 
 /** A number of the clock map clamped into a slider's range; `absent` when it is missing or no number. */
