@@ -20,7 +20,7 @@ import { bnBD } from "@mui/x-date-pickers/locales";
 import { MobileDatePicker } from "@mui/x-date-pickers/MobileDatePicker";
 import dayjs, { type Dayjs } from "dayjs";
 import "dayjs/locale/bn";
-import { memo, type ReactNode, useEffect, useReducer, useRef, useState } from "react";
+import { memo, type ReactNode, useEffect, useMemo, useReducer, useRef, useState } from "react";
 import { platform } from "../platform/services";
 import { QuranData, QuranFonts } from "../quran/quran-data";
 import { SourcePicker } from "../quran/source-picker";
@@ -229,12 +229,13 @@ export class SetupTabState {
 
 /** One labelled row: the translated label in a column 82 wide, the control filling the rest. */
 function Row({ label, children }: { label: string; children: ReactNode }) {
+  const text = I18n.t(label);
   return (
-    <Box sx={{ display: "flex", alignItems: "center", py: "4px" }}>
+    <Box role="group" aria-label={text} sx={{ display: "flex", alignItems: "center", py: "4px" }}>
       <Typography
         sx={{ flex: "none", width: 82, fontFamily: FONT_TEXT, fontSize: 13, color: KdlColors.current.text2 }}
       >
-        {I18n.t(label)}
+        {text}
       </Typography>
       <Box sx={{ flex: 1, minWidth: 0 }}>{children}</Box>
     </Box>
@@ -286,16 +287,10 @@ function CheckRow({
   return (
     <FormControlLabel
       control={box}
-      label={children}
+      label={<Box sx={{ flex: 1, minWidth: 0 }}>{children}</Box>}
       labelPlacement={control === "switch" ? "start" : "end"}
       disableTypography
-      sx={{
-        m: 0,
-        width: "100%",
-        opacity: dim ? 0.5 : 1,
-        "& > :last-child": control === "switch" ? {} : { flex: 1, minWidth: 0 },
-        ...(control === "switch" && { "& > :first-of-type": { flex: 1, minWidth: 0 } }),
-      }}
+      sx={{ m: 0, width: "100%", opacity: dim ? 0.5 : 1 }}
     />
   );
 }
@@ -569,6 +564,9 @@ function DateButton() {
   );
 }
 
+const FIRST_DATE = dayjs(new Date(1900, 0, 1));
+const LAST_DATE = dayjs(new Date(2200, 0, 1));
+
 const pickerThemes = new Map<PaletteName, ReturnType<typeof createTheme>>();
 
 /** The date picker in the palette's colours. */
@@ -614,6 +612,12 @@ const DateCard = memo(function DateCard({ st }: CardProps) {
       : "";
   const calculated = view === null ? "" : `${I18n.t("As calculated:")} ${hijriDayText(view.base)}.`;
   const lang = I18n.lang;
+  // The day the picker points at while it is open; the clock's date otherwise.
+  const [draft, setDraft] = useState<Dayjs | null>(null);
+  const shownDate = useMemo(
+    () => (y !== null && m !== null && d !== null ? dayjs(new Date(y, m - 1, d)) : null),
+    [y, m, d],
+  );
   return (
     <PanelCard title="Date">
       <Row label="Gregorian">
@@ -626,10 +630,13 @@ const DateCard = memo(function DateCard({ st }: CardProps) {
             }
           >
             <MobileDatePicker
-              value={y !== null && m !== null && d !== null ? dayjs(new Date(y, m - 1, d)) : null}
-              minDate={dayjs(new Date(1900, 0, 1))}
-              maxDate={dayjs(new Date(2200, 0, 1))}
+              value={draft ?? shownDate}
+              minDate={FIRST_DATE}
+              maxDate={LAST_DATE}
+              onChange={setDraft}
+              onClose={() => setDraft(null)}
               onAccept={(picked) => {
+                setDraft(null);
                 if (picked?.isValid())
                   void st._do(() => st.C.setDate(picked.year(), picked.month() + 1, picked.date()));
               }}
@@ -681,10 +688,11 @@ const DateCard = memo(function DateCard({ st }: CardProps) {
 
 function Item({ label, value }: { label: string; value: string }) {
   const c = KdlColors.current;
+  const text = I18n.t(label);
   return (
-    <Box sx={{ display: "flex", alignItems: "baseline", py: "2px" }}>
+    <Box role="group" aria-label={text} sx={{ display: "flex", alignItems: "baseline", py: "2px" }}>
       <Typography sx={{ flex: "none", width: 90, fontFamily: FONT_TEXT, fontSize: 12.5, color: c.muted }}>
-        {I18n.t(label)}
+        {text}
       </Typography>
       <Typography sx={{ flex: 1, minWidth: 0, fontFamily: MONO_TEXT, fontSize: 13, color: c.text }}>
         {value}
