@@ -3,7 +3,7 @@
 // Paced frames wait for the display between paints, as the clock tab does, and so also pay for the
 // browser showing each frame; back-to-back frames time the painting alone.
 import { test } from "@playwright/test";
-import { startFaceServer } from "../e2e/face-server";
+import { startHarnessServer } from "../e2e/harness-server";
 
 const FRAMES = 300;
 
@@ -14,7 +14,7 @@ const SIZES = [
 
 test("clock face paint", async ({ page }) => {
   test.setTimeout(120_000);
-  const face = await startFaceServer();
+  const face = await startHarnessServer("clock-face");
   try {
     await page.goto(face.url);
     await page.waitForFunction(() => window.clockFace !== undefined);

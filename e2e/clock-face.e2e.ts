@@ -1,13 +1,13 @@
 import { expect, type Page, test } from "@playwright/test";
 import type { FaceOptions } from "./clock-face/harness";
-import { startFaceServer } from "./face-server";
+import { startHarnessServer } from "./harness-server";
 
 // The default position is Dhaka's; its own zone puts noon at the top of the dial.
 test.use({ timezoneId: "Asia/Dhaka" });
 
-let face: Awaited<ReturnType<typeof startFaceServer>>;
+let face: Awaited<ReturnType<typeof startHarnessServer>>;
 test.beforeAll(async () => {
-  face = await startFaceServer();
+  face = await startHarnessServer("clock-face");
 });
 test.afterAll(async () => {
   await face?.close();

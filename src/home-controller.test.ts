@@ -4,6 +4,7 @@ import { ClockState } from "./clock/clock-model";
 import { HomeController } from "./home-controller";
 import { installMemoryHost, type MemoryHost } from "./platform/memory/memory-host";
 import { testFix } from "./platform/memory/memory-location";
+import { NativeAudio } from "./quran/audio";
 import { AppIcon } from "./shell/app-icon";
 import { I18n } from "./shell/i18n";
 import { Loc } from "./shell/location";
@@ -394,9 +395,11 @@ describe("site configuration, feedback outbox and launcher icon", () => {
       "/support/native_prefs.json",
       JSON.stringify({ "kdl.feedback.outbox": [{ ref: "1:1", written_at: "2026-01-01T00:00:00.000Z" }] }),
     );
-    await started();
+    const home = await started();
     await vi.waitFor(() => expect(posted).toEqual(["https://fb.example/in.php 1:1"]));
     expect(siteConfig).toBeInstanceOf(SiteConfig);
+    expect(siteConfig).toBe(home._cache.config);
+    expect(NativeAudio.I._server).toBe(home._cache);
     await vi.waitFor(() => expect(Prefs.I.list("kdl.feedback.outbox")).toEqual([]));
   });
 

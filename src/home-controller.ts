@@ -2,16 +2,16 @@ import { Adhan } from "./clock/adhan";
 import { NativeClockControl } from "./clock/clock-control";
 import { ClockState } from "./clock/clock-model";
 import { debugLog } from "./platform/debug-log";
-import { httpRequest } from "./platform/http";
 import { isGranted, type Position } from "./platform/location";
 import { platform } from "./platform/services";
+import { NativeAudio } from "./quran/audio";
+import { AudioCache } from "./quran/audio-cache";
 import { AppIcon } from "./shell/app-icon";
 import { ChangeNotifier } from "./shell/change-notifier";
 import { FeedbackOutbox } from "./shell/feedback";
 import { I18n } from "./shell/i18n";
 import { Loc, type LocErrorCode } from "./shell/location";
 import { Prefs } from "./shell/prefs";
-import { openSiteConfig } from "./shell/site-config";
 import { HijriService } from "./sky/hijri-service";
 import { MoonTable } from "./sky/moon-astro";
 import { MoonCfg } from "./sky/moon-settings";
@@ -48,6 +48,8 @@ export class HomeController extends ChangeNotifier {
   _posSub: (() => void) | null = null;
   private shown = false;
   private clockControl: NativeClockControl | null = null;
+  /** The recitation download cache, handed to the player at start-up. */
+  readonly _cache = new AudioCache();
   private unlistenLifecycle: (() => void) | null = null;
 
   /** The clock control handed to the set-up tab, made on first use; it asks for positions loudly. */
@@ -63,6 +65,7 @@ export class HomeController extends ChangeNotifier {
       if (state === "paused") this.paused();
       if (state === "resumed") this.resumed();
     });
+    NativeAudio.I.init(this._cache);
     Loc.I.onChange = () => this._positionChanged();
     Adhan.I.attachHijri(HijriService.I);
     void this.downloadCacheChain();
@@ -78,15 +81,11 @@ export class HomeController extends ChangeNotifier {
   }
 
   /**
-   * The download cache's start-up: the site configuration (cached copy now, refresh in the background),
-   * then the settings, then the feedback waiting in the outbox, which needs both.
+   * The download cache's start-up, which makes the site configuration (cached copy now, refresh in the
+   * background), then the settings, then the feedback waiting in the outbox, which needs both.
    */
   private async downloadCacheChain(): Promise<void> {
-    try {
-      await openSiteConfig(await platform().directories.applicationSupport(), httpRequest);
-    } catch {
-      // Without a folder there is no configuration; the outbox then waits for the next start.
-    }
+    await this._cache.start();
     await Prefs.I.load();
     await FeedbackOutbox.flush();
   }

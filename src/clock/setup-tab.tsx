@@ -22,6 +22,7 @@ import dayjs, { type Dayjs } from "dayjs";
 import "dayjs/locale/bn";
 import { memo, type ReactNode, useEffect, useMemo, useReducer, useRef, useState } from "react";
 import { platform } from "../platform/services";
+import { NativeAudio } from "../quran/audio";
 import { QuranData, QuranFonts } from "../quran/quran-data";
 import { SourcePicker } from "../quran/source-picker";
 import { I18n } from "../shell/i18n";
@@ -33,6 +34,7 @@ import { PanelCard } from "../shell/widgets/panel-card";
 import { Picker } from "../shell/widgets/picker";
 import { Row8 } from "../shell/widgets/row8";
 import { SmBtn } from "../shell/widgets/sm-btn";
+import { toast } from "../shell/widgets/toast";
 import { HijriService, type HijriView } from "../sky/hijri-service";
 import { clearMoonCaches } from "../sky/moon-common";
 import {
@@ -153,6 +155,7 @@ export class SetupTabState {
     ClockState.I.removeListener(this._readClock);
     if (this._refreshTimer) clearInterval(this._refreshTimer);
     this._refreshTimer = null;
+    if (this._previewing) void NativeAudio.I.stop();
   }
 
   readonly _readClock = async (): Promise<void> => {
@@ -212,6 +215,34 @@ export class SetupTabState {
     if (!(await this.confirm(methodDialog(id, from)))) return;
     Adhan.I.setMadhab(id);
     await this.C.setMadhab();
+  }
+
+  /** Plays the chosen voice until it ends or is stopped. */
+  async _preview(): Promise<void> {
+    const voice = adhanVoices.find((v) => v.number === Adhan.I.voice) ?? adhanVoices[0];
+    this._previewing = true;
+    this._changed();
+    try {
+      await NativeAudio.I.playAsset(`assets/adhan/${voice.sound}.mp3`);
+    } catch {
+      // A missing sound or a failed copy: the button must come back to "▶ Preview".
+      if (this.mounted) toast("The adhan sound could not be played.");
+    }
+    if (!this.mounted) return;
+    this._previewing = false;
+    this._changed();
+  }
+
+  async _stopPreview(): Promise<void> {
+    await NativeAudio.I.stop();
+    if (!this.mounted) return;
+    this._previewing = false;
+    this._changed();
+  }
+
+  _chooseVoice(voice: number): void {
+    if (this._previewing) void this._stopPreview();
+    Adhan.I.setVoice(voice);
   }
 
   async _test(): Promise<void> {
@@ -537,10 +568,15 @@ const AdhanCard = memo(function AdhanCard({ st }: CardProps) {
           maxWidth={400}
           value={adhan.voice}
           items={adhanVoices.map((voice) => ({ value: voice.number, label: I18n.t(voice.label) }))}
-          onChanged={(n) => adhan.setVoice(n)}
+          onChanged={(n) => st._chooseVoice(n)}
         />
       </Row>
       <Row8>
+        {st._previewing ? (
+          <SmBtn label="■ Stop" onTap={() => void st._stopPreview()} />
+        ) : (
+          <SmBtn label="▶ Preview" onTap={() => void st._preview()} />
+        )}
         {st._testing ? (
           <SmBtn label="🔔 Alert in 30 s…" />
         ) : (

@@ -3,6 +3,7 @@
 // the true-north upgrade of an old calibration. No drawing here: the finder page calls these and
 // renders what they leave in the fields.
 import { MethodChannel } from "../platform/channel";
+import { withTimeout } from "../platform/timeout";
 import { Loc } from "../shell/location";
 import { toast } from "../shell/widgets/toast";
 import { type Horizontal, horizontal } from "../sky/moon-astro";
@@ -60,18 +61,6 @@ function moonTrack(now: number, lat: number, lng: number, height: number): Track
     track.push({ alt: h.appAlt, az: h.az, t });
   }
   return track;
-}
-
-async function withTimeout<T>(call: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`no answer in ${ms} ms`)), ms);
-  });
-  try {
-    return await Promise.race([call, late]);
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 /** Where the Moon and the Sun stand for one pose, everything in the sensor frame. */

@@ -8,6 +8,8 @@ export interface Files {
   exists(path: string): Promise<boolean>;
   readText(path: string): Promise<string>;
   readBytes(path: string): Promise<Uint8Array>;
+  /** The file's length in bytes; fails when it does not exist. */
+  size(path: string): Promise<number>;
   /** Creates or truncates the file (and its folders). */
   writeText(path: string, text: string): Promise<void>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
@@ -16,6 +18,17 @@ export interface Files {
   remove(path: string): Promise<void>;
   /** Names of the files directly inside a folder; empty when it does not exist. */
   list(dir: string): Promise<string[]>;
+}
+
+/**
+ * The path itself when none of its "/"-separated parts is "." or "..": no path may climb out of the
+ * folder it names. Both hosts check every path they are given.
+ */
+export function checkedPath(path: string): string {
+  if (path.split("/").some((part) => part === "." || part === "..")) {
+    throw new Error(`path with a "." or ".." part: ${path}`);
+  }
+  return path;
 }
 
 export interface Directories {

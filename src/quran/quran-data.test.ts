@@ -3,7 +3,13 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { installMemoryHost, type MemoryHost } from "../platform/memory/memory-host";
 import { Prefs } from "../shell/prefs";
+import { SiteConfig, setSiteConfig } from "../shell/site-config";
 import { QuranData, QuranFonts, Seg, VerseAudio } from "./quran-data";
+
+/** Relative recording addresses take the run's site configuration's verse-audio base. */
+function verseAudioBase(base: string): void {
+  setSiteConfig(Object.assign(new SiteConfig("/support"), { verseAudioCdn: base }));
+}
 
 let host: MemoryHost;
 const qd = () => QuranData.I;
@@ -248,7 +254,7 @@ beforeEach(() => {
   requests.length = 0;
   routes.clear();
   QuranData.apiBase = `${base}/api/v4`;
-  QuranData.verseAudioBase = "https://audio.test/";
+  verseAudioBase("https://audio.test/");
 });
 
 const CHAPTER_ONE =
@@ -381,7 +387,7 @@ describe("online text", () => {
 
     QuranData.resetForTest();
     host.files.data.clear();
-    QuranData.verseAudioBase = "file:///";
+    verseAudioBase("file:///");
     routes.set(path, { body: { verses: [{ audio: { url: "" } }, { audio: { url: "etc/passwd" } }] } });
     const bad = await qd().chapter(1, { reciter: 5 });
     expect(bad.map((v) => v.audio)).toEqual([null, null]);

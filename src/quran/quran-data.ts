@@ -1,7 +1,9 @@
 // The Qur'an data service: reader settings, the built-in chapters, verse recordings and the online text.
-import { httpGet } from "../platform/http";
+import { httpGet, isHttpAddress } from "../platform/http";
 import { platform } from "../platform/services";
 import { Prefs } from "../shell/prefs";
+import { siteConfig } from "../shell/site-config";
+import { SITE_DEFAULTS } from "../shell/site-hosts";
 
 export type JsonMap = Record<string, unknown>;
 
@@ -196,7 +198,9 @@ export class QuranData {
   /** The online text service's interface address (its public host, interface version 4). */
   static apiBase = "https://api.quran.com/api/v4";
   /** Put in front of the relative recording addresses that the service gives. */
-  static verseAudioBase = "https://verses.quran.com/";
+  static get verseAudioBase(): string {
+    return siteConfig?.verseAudioCdn ?? SITE_DEFAULTS.verseAudioCdn;
+  }
 
   static readonly defaults: Readonly<JsonMap> = Object.freeze({
     source: "zuvo",
@@ -527,13 +531,7 @@ export class QuranData {
     let address = typeof raw === "string" ? raw : "";
     if (address.startsWith("//")) address = `https:${address}`;
     else if (address && !address.startsWith("http")) address = QuranData.verseAudioBase + address;
-    if (!address) return null;
-    try {
-      const url = new URL(address);
-      return url.protocol === "http:" || url.protocol === "https:" ? address : null;
-    } catch {
-      return null;
-    }
+    return address && isHttpAddress(address) ? address : null;
   }
 
   async byKeys(keys: readonly string[], reciter: number): Promise<VerseList> {

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { LocalPeer, type PeerReply } from "../platform/memory/local-peer";
 import { installMemoryHost, type MemoryHost } from "../platform/memory/memory-host";
-import { openSiteConfig, SiteConfig, siteConfig } from "./site-config";
+import { SiteConfig } from "./site-config";
 import { SITE_DEFAULTS } from "./site-hosts";
 
 const CACHE = "/support/site_config.json";
@@ -186,10 +186,8 @@ describe("SiteConfig.refresh", () => {
   });
 
   it("after a blocked cache, starts from the built-in endpoint", async () => {
-    await loaded({ base_url: BLOCKED });
-    const config = await openSiteConfig("/support", peer.client);
-    expect(siteConfig).toBe(config);
-    await expect.poll(() => peer.requests.length).toBe(1);
+    const config = await loaded({ base_url: BLOCKED });
+    await config.refresh(peer.client);
     expect(peer.requests[0].host).toBe(BUILT_IN_HOST);
   });
 });

@@ -115,15 +115,3 @@ export let siteConfig: SiteConfig | null = null;
 export function setSiteConfig(config: SiteConfig | null): void {
   siteConfig = config;
 }
-
-/**
- * Makes the run's site configuration in a folder, applies its cached copy and starts its refresh
- * without waiting for it. Never fails.
- */
-export async function openSiteConfig(folder: string, client: HttpClient): Promise<SiteConfig> {
-  const config = new SiteConfig(folder);
-  siteConfig = config;
-  await config.load();
-  void config.refresh(client);
-  return config;
-}

@@ -12,5 +12,8 @@ export const SITE_DEFAULTS = {
   feedbackUrl: `${MAKER_SITE}feedback.php`,
 } as const;
 
+/** A public archive of per-verse recordings, one folder per reciter; the configuration cannot move it. */
+export const VERSE_ARCHIVE = "https://everyayah.com/data/";
+
 /** Hosts of an earlier configuration service; a configuration that points at one is never applied. */
 export const BLOCKED_CONFIG_HOSTS: ReadonlySet<string> = new Set(["config.velmorane-legacy.example"]);

@@ -1,5 +1,5 @@
 // A stand-in for network peers in node tests: one HTTP server on 127.0.0.1 that answers as the test says.
-import { createServer, type Server } from "node:http";
+import { createServer, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { type HttpClient, httpRequest } from "../http";
 
@@ -12,8 +12,14 @@ export interface PeerRequest {
   body: string;
 }
 
-/** An answer: a status with a body, or no answer at all. */
-export type PeerReply = { status: number; body?: string | Uint8Array } | "hang";
+/**
+ * An answer: a status with a body (as JSON unless the headers say otherwise), an answer the test writes
+ * itself, or no answer at all.
+ */
+export type PeerReply =
+  | { status: number; body?: string | Uint8Array; headers?: Record<string, string> }
+  | { write: (res: ServerResponse) => void }
+  | "hang";
 
 const ORIGINAL_HOST = "x-original-host";
 
@@ -44,7 +50,8 @@ export class LocalPeer {
         peer?.requests.push(request);
         void Promise.resolve(peer?.reply(request) ?? { status: 500 }).then((answer) => {
           if (answer === "hang") return;
-          res.writeHead(answer.status, { "content-type": "application/json" });
+          if ("write" in answer) return answer.write(res);
+          res.writeHead(answer.status, { "content-type": "application/json", ...answer.headers });
           res.end(answer.body ?? "");
         });
       });

@@ -3,6 +3,7 @@
 import { nativeSide } from "../channel";
 import {
   type Assets,
+  checkedPath,
   type Directories,
   type Files,
   installPlatform,
@@ -21,9 +22,15 @@ export class MemoryFiles implements Files {
   readonly writes: string[] = [];
 
   async exists(path: string): Promise<boolean> {
-    return this.data.has(path);
+    return this.data.has(checkedPath(path));
+  }
+  async size(path: string): Promise<number> {
+    const bytes = this.data.get(checkedPath(path));
+    if (!bytes) throw new Error(`no such file: ${path}`);
+    return bytes.length;
   }
   async readBytes(path: string): Promise<Uint8Array> {
+    checkedPath(path);
     await Promise.resolve();
     if (this.failing.has("read")) throw new Error(`read failed: ${path}`);
     const bytes = this.data.get(path);
@@ -34,6 +41,7 @@ export class MemoryFiles implements Files {
     return new TextDecoder().decode(await this.readBytes(path));
   }
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    checkedPath(path);
     await Promise.resolve();
     if (this.failing.has("write")) throw new Error(`write failed: ${path}`);
     this.data.set(path, bytes.slice());
@@ -43,6 +51,8 @@ export class MemoryFiles implements Files {
     await this.writeBytes(path, new TextEncoder().encode(text));
   }
   async rename(from: string, to: string): Promise<void> {
+    checkedPath(from);
+    checkedPath(to);
     await Promise.resolve();
     if (this.failing.has("rename")) throw new Error(`rename failed: ${from}`);
     const bytes = this.data.get(from);
@@ -51,7 +61,7 @@ export class MemoryFiles implements Files {
     this.data.set(to, bytes);
   }
   async remove(path: string): Promise<void> {
-    this.data.delete(path);
+    this.data.delete(checkedPath(path));
   }
   async list(dir: string): Promise<string[]> {
     const prefix = dir.endsWith("/") ? dir : `${dir}/`;

@@ -1,8 +1,10 @@
 // Application folders in the browser's Origin Private File System. Paths are absolute, "/"-separated.
-import type { Files } from "../services";
+import { checkedPath, type Files } from "../services";
 
 function parts(path: string): string[] {
-  return path.split("/").filter((p) => p.length > 0);
+  return checkedPath(path)
+    .split("/")
+    .filter((p) => p.length > 0);
 }
 
 async function folder(path: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
@@ -34,6 +36,9 @@ export class OpfsFiles implements Files {
   async readBytes(path: string): Promise<Uint8Array> {
     const file = await (await fileHandle(path, false)).getFile();
     return new Uint8Array(await file.arrayBuffer());
+  }
+  async size(path: string): Promise<number> {
+    return (await (await fileHandle(path, false)).getFile()).size;
   }
   async readText(path: string): Promise<string> {
     return new TextDecoder().decode(await this.readBytes(path));

@@ -2,6 +2,7 @@
 // alert that falls due shows a notification (when allowed) and plays its sounds from "assets/adhan/".
 // The "status" reply says that exact alarms and the battery exemption do not exist here.
 import { CHANNEL_PREFIX, nativeSide, PlatformException } from "../channel";
+import { soundAsset } from "../sound-asset";
 
 export interface Alert {
   /** Absent on a test alert. */
@@ -27,7 +28,6 @@ export interface AlertOutputs {
 // alert that comes too late to mean anything.
 const MAX_WAIT_MS = 60_000;
 const LATE_MS = 10 * 60_000;
-const SOUND_TYPES = ["mp3", "wav"];
 
 function isAlert(value: unknown): value is Alert {
   if (typeof value !== "object" || value === null) return false;
@@ -113,9 +113,9 @@ export class WebAdhan {
     this.out.stop();
     const files = await this.out.manifest().catch(() => [] as string[]);
     for (const name of names) {
-      const path = SOUND_TYPES.map((type) => `assets/adhan/${name}.${type}`).find((p) => files.includes(p));
+      const path = soundAsset(`assets/adhan/${name}.mp3`, files);
       if (run !== this.playing) return;
-      if (path) await this.out.play(path);
+      if (files.includes(path)) await this.out.play(path);
     }
   }
 }

@@ -4,6 +4,7 @@ import { installPlatform, type LifecycleState, type PlatformServices } from "../
 import { OpfsFiles } from "./opfs-files";
 import { browserOutputs, installWebAdhan } from "./web-adhan";
 import { installAppIcon } from "./web-app-icon";
+import { installWebAudio } from "./web-audio";
 import { webBackground } from "./web-background";
 import { webCompass } from "./web-compass";
 import { WebLocation } from "./web-location";
@@ -71,4 +72,5 @@ export function installWebHost(): void {
   installWebOrientation(window);
   installWebAdhan(browserOutputs(() => host.assets.manifest(), import.meta.env.BASE_URL));
   installAppIcon();
+  installWebAudio(host.files);
 }
