@@ -1,9 +1,7 @@
 // Vite's dev server for a harness page under e2e/<page>/, started by the tests and benchmarks that use it.
 import { createServer, type ViteDevServer } from "vite";
 
-export async function startHarnessServer(
-  page: "clock-face" | "audio",
-): Promise<{ url: string; close: () => Promise<void> }> {
+export async function startHarnessServer(page: string): Promise<{ url: string; close: () => Promise<void> }> {
   const server: ViteDevServer = await createServer({
     configFile: new URL("../vite.config.ts", import.meta.url).pathname,
     // Its own dependency cache: node_modules may be shared between checkouts.

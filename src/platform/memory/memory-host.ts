@@ -10,9 +10,11 @@ import {
   type LifecycleState,
   type PlatformServices,
 } from "../services";
+import { installSpeechRecognizer } from "../speech-recognizer";
 import { MemoryBackground } from "./memory-background";
 import { MemoryCompass, MemoryLocation } from "./memory-location";
 import { MemoryNotifications, MemoryPermissions } from "./memory-notifications";
+import { MemorySpeechRecognizer } from "./memory-speech";
 
 export class MemoryFiles implements Files {
   readonly data = new Map<string, Uint8Array>();
@@ -116,6 +118,7 @@ export class MemoryHost implements PlatformServices {
   readonly background = new MemoryBackground();
   readonly notifications = new MemoryNotifications();
   readonly permissions = new MemoryPermissions();
+  readonly speech = new MemorySpeechRecognizer();
   readonly debugSink = (line: string) => {
     this.log.push(line);
   };
@@ -130,5 +133,6 @@ export function installMemoryHost(): MemoryHost {
   nativeSide.reset();
   const host = new MemoryHost();
   installPlatform(host);
+  installSpeechRecognizer(host.speech);
   return host;
 }

@@ -1,6 +1,7 @@
 // The browser host: OPFS folders, built-in files over fetch, page visibility as the lifecycle, alerts
 // while the page is open.
 import { installPlatform, type LifecycleState, type PlatformServices } from "../services";
+import { installSpeechRecognizer } from "../speech-recognizer";
 import { OpfsFiles } from "./opfs-files";
 import { browserOutputs, installWebAdhan } from "./web-adhan";
 import { installAppIcon } from "./web-app-icon";
@@ -11,6 +12,8 @@ import { WebLocation } from "./web-location";
 import { webNotifications, webPermissions } from "./web-notifications";
 import { installWebOrientation } from "./web-orientation";
 import { installOrientationInfo } from "./web-orientation-info";
+import { type SpeechWindow, WebSpeechRecognizer } from "./web-speech";
+import { WebVosk } from "./web-vosk";
 
 const ASSET_TIMEOUT_MS = 20_000;
 
@@ -73,4 +76,6 @@ export function installWebHost(): void {
   installWebAdhan(browserOutputs(() => host.assets.manifest(), import.meta.env.BASE_URL));
   installAppIcon();
   installWebAudio(host.files);
+  installSpeechRecognizer(new WebSpeechRecognizer(window as unknown as SpeechWindow));
+  new WebVosk().install();
 }

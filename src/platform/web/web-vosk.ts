@@ -1,0 +1,278 @@
+// The "vosk" channel in a browser: vosk-browser (its recogniser runs in its own worker) with a model
+// downloaded into the private file system. The archive is streamed to a temporary file and hashed piece
+// by piece; it takes the model's name only when its length and hash match, and only then is loaded.
+import { sha256 } from "@noble/hashes/sha2.js";
+import { bytesToHex } from "@noble/hashes/utils.js";
+import type { KaldiRecognizer, Model } from "vosk-browser";
+import { CHANNEL_PREFIX, type ChannelMap, nativeSide, PlatformException } from "../channel";
+import { VOSK_MODEL, type VoskModelSettings } from "./vosk-model";
+
+const CHANNEL = `${CHANNEL_PREFIX}vosk`;
+const FOLDER = "vosk";
+const MODEL_NAME = "model.tar.gz";
+const TEMP_NAME = "model.tar.gz.tmp";
+/** A download that delivers nothing for this long is given up. */
+const IDLE_TIMEOUT_MS = 30_000;
+const PROCESSOR_FRAMES = 4096;
+
+type MovableHandle = FileSystemFileHandle & {
+  move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
+};
+
+async function folder(): Promise<FileSystemDirectoryHandle> {
+  return (await navigator.storage.getDirectory()).getDirectoryHandle(FOLDER, { create: true });
+}
+
+async function installedFile(): Promise<File | null> {
+  try {
+    return await (await (await folder()).getFileHandle(MODEL_NAME)).getFile();
+  } catch {
+    return null;
+  }
+}
+
+async function removeEntry(dir: FileSystemDirectoryHandle, name: string): Promise<void> {
+  await dir.removeEntry(name).catch(() => {});
+}
+
+/** The text of a recogniser's error message, when it has one. */
+function detail(message: object): string | null {
+  const error = (message as { error?: unknown }).error;
+  return typeof error === "string" && error.trim() !== "" ? error : null;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Streams the archive into the temporary file, checking it on the way, and moves it into place. */
+async function fetchChecked(
+  settings: VoskModelSettings & { bytes: number; sha256: string },
+  onPercent: (pct: number) => void,
+): Promise<void> {
+  const dir = await folder();
+  const temp = await dir.getFileHandle(TEMP_NAME, { create: true });
+  const writable = await temp.createWritable();
+  const controller = new AbortController();
+  let idle = setTimeout(() => controller.abort(), IDLE_TIMEOUT_MS);
+  const alive = () => {
+    clearTimeout(idle);
+    idle = setTimeout(() => controller.abort(), IDLE_TIMEOUT_MS);
+  };
+  try {
+    const response = await fetch(settings.url, { signal: controller.signal });
+    if (!response.ok) throw new Error(`model download failed (${response.status})`);
+    if ((response.headers.get("content-type") ?? "").includes("text/html")) {
+      throw new Error("model download is a web page, not the model");
+    }
+    const declared = response.headers.get("content-length");
+    if (declared !== null && Number(declared) !== settings.bytes) {
+      throw new Error(`model download has the wrong size (${declared} bytes)`);
+    }
+    if (!response.body) throw new Error("model download has no body");
+    const hash = sha256.create();
+    const reader = response.body.getReader();
+    let received = 0;
+    let shown = -1;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      alive();
+      received += value.length;
+      if (received > settings.bytes) throw new Error("model download is larger than expected");
+      hash.update(value);
+      await writable.write(value);
+      const pct = Math.floor((received * 100) / settings.bytes);
+      if (pct !== shown) {
+        shown = pct;
+        onPercent(pct);
+      }
+    }
+    if (received < settings.bytes) throw new Error("model download cut short");
+    if (bytesToHex(hash.digest()) !== settings.sha256.toLowerCase())
+      throw new Error("model checksum mismatch");
+    await writable.close();
+    await (temp as MovableHandle).move(dir, MODEL_NAME);
+  } catch (error) {
+    await writable.abort().catch(() => {});
+    await removeEntry(dir, TEMP_NAME);
+    throw controller.signal.aborted ? new Error("model download stalled") : error;
+  } finally {
+    clearTimeout(idle);
+  }
+}
+
+interface Session {
+  recognizer: KaldiRecognizer;
+  stream: MediaStream;
+  nodes: AudioNode[];
+}
+
+export class WebVosk {
+  private model: Model | null = null;
+  private loading: Promise<void> | null = null;
+  private loadFailed = false;
+  private downloading = false;
+  private session: Session | null = null;
+  private context: AudioContext | null = null;
+
+  constructor(private readonly settings: VoskModelSettings = VOSK_MODEL) {}
+
+  install(): void {
+    nativeSide.setHandler(CHANNEL, (method, args) => this.handle(method, args));
+  }
+
+  private async handle(method: string, args: unknown): Promise<unknown> {
+    switch (method) {
+      case "status":
+        return this.status();
+      case "download":
+        return this.download();
+      case "delete":
+        return this.remove();
+      case "start":
+        return this.start(args);
+      case "cancel":
+        this.endSession();
+        return null;
+      default:
+        throw new PlatformException("unimplemented", `vosk has no ${method}`);
+    }
+  }
+
+  private async status(): Promise<ChannelMap> {
+    const file = await installedFile();
+    // An installed model is loaded in the background; its outcome arrives as a "model" call.
+    if (file && !this.model && !this.loadFailed && !this.downloading) void this.load();
+    return {
+      ready: this.model !== null,
+      downloading: this.downloading,
+      blocked: file !== null && this.model === null && this.loadFailed,
+      bits: 64,
+      installed: file !== null,
+      bytes: file?.size ?? 0,
+    };
+  }
+
+  private download(): null {
+    const { sha256: hash, bytes } = this.settings;
+    if (!hash) throw new PlatformException("checksum", "model checksum not set");
+    if (bytes === null) throw new PlatformException("size", "model size not set");
+    if (this.downloading) return null;
+    this.downloading = true;
+    void fetchChecked({ ...this.settings, bytes, sha256: hash }, (pct) =>
+      this.send({ event: "progress", pct, phase: "download" }),
+    ).then(
+      () => {
+        this.downloading = false;
+        this.loadFailed = false;
+        return this.load();
+      },
+      (error) => {
+        this.downloading = false;
+        this.send({ event: "model", ready: false, error: errorText(error) });
+      },
+    );
+    return null;
+  }
+
+  private load(): Promise<void> {
+    this.loading ??= this.loadModel().finally(() => {
+      this.loading = null;
+    });
+    return this.loading;
+  }
+
+  private async loadModel(): Promise<void> {
+    const file = await installedFile();
+    if (!file) return;
+    this.send({ event: "progress", pct: 0, phase: "unpack" });
+    const url = URL.createObjectURL(file);
+    let model: Model | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      const { Model } = await import("vosk-browser");
+      const created = new Model(url);
+      model = created;
+      await new Promise<void>((resolve, reject) => {
+        timer = setTimeout(
+          () => reject(new Error("model took too long to load")),
+          this.settings.loadTimeoutMs,
+        );
+        created.on("load", (message) => {
+          if ("result" in message && message.result) resolve();
+          else reject(new Error("model could not be loaded"));
+        });
+        created.on("error", (message) => reject(new Error(detail(message) ?? "model could not be loaded")));
+      });
+      this.model = created;
+      this.send({ event: "model", ready: true });
+    } catch (error) {
+      model?.terminate();
+      this.loadFailed = true;
+      this.send({ event: "model", ready: false, error: errorText(error) });
+    } finally {
+      clearTimeout(timer);
+      URL.revokeObjectURL(url);
+    }
+  }
+
+  private async remove(): Promise<null> {
+    this.endSession();
+    this.model?.terminate();
+    this.model = null;
+    this.loadFailed = false;
+    const dir = await folder();
+    await removeEntry(dir, MODEL_NAME);
+    await removeEntry(dir, TEMP_NAME);
+    return null;
+  }
+
+  private async start(args: unknown): Promise<null> {
+    const model = this.model;
+    if (!model) throw new PlatformException("notReady", "the offline model is not loaded");
+    this.endSession();
+    const raw = (args as ChannelMap | null)?.grammar;
+    const grammar = Array.isArray(raw) ? raw.map(String).filter((g) => g.trim() !== "") : [];
+    const stream = await navigator.mediaDevices.getUserMedia({
+      audio: { echoCancellation: true, noiseSuppression: true, channelCount: 1 },
+    });
+    this.context ??= new AudioContext();
+    const context = this.context;
+    await context.resume().catch(() => {});
+    const recognizer = new model.KaldiRecognizer(
+      context.sampleRate,
+      grammar.length > 0 ? JSON.stringify([...grammar, "[unk]"]) : undefined,
+    );
+    recognizer.on("partialresult", (m) => {
+      if ("result" in m)
+        this.send({ event: "partial", text: (m.result as { partial?: string }).partial ?? "" });
+    });
+    recognizer.on("result", (m) => {
+      if ("result" in m) this.send({ event: "chunk", text: (m.result as { text?: string }).text ?? "" });
+    });
+    recognizer.on("error", (m) => this.send({ event: "error", error: detail(m) ?? "vosk" }));
+    const source = context.createMediaStreamSource(stream);
+    const processor = context.createScriptProcessor(PROCESSOR_FRAMES, 1, 1);
+    processor.onaudioprocess = (event) => recognizer.acceptWaveform(event.inputBuffer);
+    source.connect(processor);
+    processor.connect(context.destination);
+    this.session = { recognizer, stream, nodes: [source, processor] };
+    return null;
+  }
+
+  private endSession(): void {
+    const session = this.session;
+    this.session = null;
+    if (!session) return;
+    for (const node of session.nodes) node.disconnect();
+    for (const track of session.stream.getTracks()) track.stop();
+    session.recognizer.remove();
+  }
+
+  private send(event: ChannelMap): void {
+    nativeSide.send(CHANNEL, "vosk", event).catch(() => {
+      // No application side listening: nothing to tell.
+    });
+  }
+}
