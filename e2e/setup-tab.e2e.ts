@@ -287,3 +287,69 @@ test("the view card levels the dial and the overlay boxes switch the face's laye
   const [r2, g2, b2] = await facePixel(page, 720);
   expect([r2 > 200 && g2 > 170 && b2 < 170]).toEqual([false]);
 });
+
+test.describe("the adhan preview", () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { played: number };
+      w.played = 0;
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function () {
+        w.played++;
+        return play.call(this);
+      };
+    });
+  });
+
+  const adhanCard = (page: Page) =>
+    page.locator(".MuiCard-root", { has: page.getByRole("group", { name: "Voice", exact: true }) });
+  const played = (page: Page) => page.evaluate(() => (window as unknown as { played: number }).played);
+
+  /** Seconds of 8-bit mono silence, long enough that only the stop button ends it. */
+  function silentWav(seconds: number): Buffer {
+    const rate = 8000;
+    const data = rate * seconds;
+    const wav = Buffer.alloc(44 + data, 0x80);
+    wav.write("RIFF", 0);
+    wav.writeUInt32LE(36 + data, 4);
+    wav.write("WAVEfmt ", 8);
+    wav.writeUInt32LE(16, 16);
+    wav.writeUInt16LE(1, 20);
+    wav.writeUInt16LE(1, 22);
+    wav.writeUInt32LE(rate, 24);
+    wav.writeUInt32LE(rate, 28);
+    wav.writeUInt16LE(1, 32);
+    wav.writeUInt16LE(8, 34);
+    wav.write("data", 36);
+    wav.writeUInt32LE(data, 40);
+    return wav;
+  }
+
+  test("plays the voice's sound in a media element until stopped", async ({ page }) => {
+    await page.route("**/assets/adhan/adhan_1.wav", (route) =>
+      route.fulfill({ body: silentWav(30), contentType: "audio/wav" }),
+    );
+    const fetched: string[] = [];
+    page.on("request", (r) => fetched.push(new URL(r.url()).pathname));
+    await openSetup(page, { "kdl.lang": "en", "kdl.loc": storedFix(Date.now()) });
+    const card = adhanCard(page);
+    await card.getByRole("button", { name: "Preview" }).click();
+    const stop = card.getByRole("button", { name: "■ Stop" });
+    await expect(stop).toBeVisible();
+    await expect.poll(() => played(page)).toBe(1);
+    expect(fetched).toContain("/assets/adhan/adhan_1.wav");
+    await stop.click();
+    await expect(card.getByRole("button", { name: "Preview" })).toBeVisible();
+  });
+
+  test("a sound that cannot be fetched gives a message, and the button comes back", async ({ page }) => {
+    await page.route("**/assets/adhan/adhan_1.wav", (route) => route.fulfill({ status: 404, body: "" }));
+    await openSetup(page, { "kdl.lang": "en", "kdl.loc": storedFix(Date.now()) });
+    const card = adhanCard(page);
+    await card.getByRole("button", { name: "Preview" }).click();
+    await expect(page.getByRole("alert")).toHaveText("The adhan sound could not be played.");
+    await expect(card.getByRole("button", { name: "Preview" })).toBeVisible();
+    await expect(card.getByRole("button", { name: "■ Stop" })).toHaveCount(0);
+    expect(await played(page)).toBe(0);
+  });
+});

@@ -2,11 +2,15 @@
 import { readFileSync } from "node:fs";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installMemoryHost } from "../platform/memory/memory-host";
+import { MemoryAudio } from "../platform/memory/memory-audio";
+import { installMemoryHost, type MemoryHost } from "../platform/memory/memory-host";
+import { NativeAudio } from "../quran/audio";
+import { AudioCache } from "../quran/audio-cache";
 import { QuranData } from "../quran/quran-data";
 import { I18n } from "../shell/i18n";
 import { Loc } from "../shell/location";
 import { Prefs } from "../shell/prefs";
+import { ToastHost } from "../shell/widgets/toast";
 import { HijriService } from "../sky/hijri-service";
 import { ephemerisSource, setEphemerisSource } from "../sky/solar";
 import { Adhan } from "./adhan";
@@ -45,8 +49,11 @@ process.env.TZ = "Asia/Dhaka";
 
 const BN = readFileSync("public/assets/lang/bn.json", "utf8");
 
+let host: MemoryHost;
+
 beforeEach(() => {
-  installMemoryHost().assets.put("assets/lang/bn.json", BN);
+  host = installMemoryHost();
+  host.assets.put("assets/lang/bn.json", BN);
   Prefs.resetForTest();
   QuranData.resetForTest();
   Loc.resetForTest();
@@ -288,5 +295,79 @@ describe("SetupTabState", () => {
     st._slide("rotY", -37.5, setter);
     expect([st._clockMap.tiltX, st._clockMap.rotY]).toEqual([38, -38]);
     expect(setter.mock.calls).toEqual([[38], [-38]]);
+  });
+});
+
+describe("the adhan preview", () => {
+  let audio: MemoryAudio;
+
+  beforeEach(() => {
+    Prefs.I.put("kdl.lang", "en", { notify: false });
+    audio = new MemoryAudio().install();
+    NativeAudio.resetForTest();
+    NativeAudio.I.init(
+      new AudioCache(async () => {
+        throw new TypeError("offline");
+      }),
+    );
+  });
+
+  async function showWithToasts(): Promise<void> {
+    await I18n.sync();
+    await act(async () => {
+      render(
+        <>
+          <SetupTab {...props()} />
+          <ToastHost />
+        </>,
+      );
+    });
+  }
+
+  /** A button of the adhan card (the animation card has a "■ Stop" of its own). */
+  const button = (name: string) =>
+    within(row("Timing").closest(".MuiCard-root") as HTMLElement).queryByRole("button", { name });
+  const played = () => audio.plays.map((p) => p.file);
+
+  it("plays the chosen voice's stand-in, offers Stop meanwhile, and stops when the voice changes", async () => {
+    host.assets.put("assets/adhan/adhan_1.wav", "one");
+    host.assets.put("assets/adhan/adhan_2.wav", "two");
+    await showWithToasts();
+    fireEvent.click(button("Preview") as HTMLElement);
+    await waitFor(() => expect(played()).toEqual(["/support/asset_audio/adhan/adhan_1.wav"]));
+    expect(button("■ Stop")).not.toBeNull();
+    await act(async () => {
+      await audio.end();
+    });
+    await waitFor(() => expect(button("Preview")).not.toBeNull());
+
+    fireEvent.click(button("Preview") as HTMLElement);
+    await waitFor(() => expect(audio.plays).toHaveLength(2));
+    await chooseAndSettle("Voice", "Adhan 2 — Tolvenar");
+    await waitFor(() => expect(button("Preview")).not.toBeNull());
+    expect(audio.calls.some((c) => c.method === "stop")).toBe(true);
+    expect(Adhan.I.voice).toBe(2);
+    fireEvent.click(button("Preview") as HTMLElement);
+    await waitFor(() => expect(played().at(-1)).toBe("/support/asset_audio/adhan/adhan_2.wav"));
+  });
+
+  it("comes back to Preview with a message when the sound cannot be played", async () => {
+    await showWithToasts();
+    fireEvent.click(button("Preview") as HTMLElement);
+    await waitFor(() =>
+      expect(screen.getByRole("alert").textContent).toBe("The adhan sound could not be played."),
+    );
+    expect(button("Preview")).not.toBeNull();
+    expect(button("■ Stop")).toBeNull();
+    expect(audio.plays).toEqual([]);
+  });
+
+  it("stops the player when the page is torn down during a preview", async () => {
+    host.assets.put("assets/adhan/adhan_1.wav", "one");
+    await showWithToasts();
+    fireEvent.click(button("Preview") as HTMLElement);
+    await waitFor(() => expect(audio.plays).toHaveLength(1));
+    cleanup();
+    await waitFor(() => expect(audio.calls.map((c) => c.method)).toContain("stop"));
   });
 });
