@@ -347,7 +347,8 @@ function SliderRow({
         size="small"
         min={min}
         max={max}
-        step={0.1}
+        // The copy holds whole numbers, so finer steps would snap back and never move by keyboard.
+        step={1}
         shiftStep={10}
         value={value}
         onChange={(_, v) => onChange(v as number)}
