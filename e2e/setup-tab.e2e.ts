@@ -96,6 +96,7 @@ test("a method change asks first: Cancel keeps the method, “Yes, change” sto
   await expect(dialog).toContainText(
     "The adhan will sound at the Ḥanafī times instead of the Qur’ānic times, and the Hijri month will follow the Ḥanafī rule. The original Qur’ān-based times stay on top, followed by the Ḥanafī times.",
   );
+  await expect(page.locator(".MuiDialog-container")).toHaveCSS("opacity", "1");
   await page.screenshot({ path: "test-results/screens/setup-method-dialog.png" });
   await dialog.getByRole("button", { name: "Cancel" }).click();
   await expect(dialog).toHaveCount(0);
@@ -352,4 +353,25 @@ test.describe("the adhan preview", () => {
     await expect(card.getByRole("button", { name: "■ Stop" })).toHaveCount(0);
     expect(await played(page)).toBe(0);
   });
+});
+
+test("a palette button repaints the whole application, on a phone and on a desktop window", async ({
+  page,
+}) => {
+  const tab = await openSetup(page, { "kdl.lang": "en", "kdl.loc": storedFix(Date.now()) });
+  const midnight = tab.getByRole("button", { name: "Midnight" });
+  await midnight.click();
+  await expect(midnight).toHaveAttribute("aria-pressed", "true");
+  await expect(tab.getByRole("button", { name: "Bronze" })).toHaveAttribute("aria-pressed", "false");
+  // The midnight palette's page colour, #0A0E17, on this page and on the bottom bar's neighbours.
+  await expect(tab).toHaveCSS("background-color", "rgb(10, 14, 23)");
+  await screenshotWhole(page, tab, "setup-midnight");
+  await group(tab, "Gregorian").getByRole("button").click();
+  // Once the dialog has faded in.
+  await expect(page.locator(".MuiDialog-container")).toHaveCSS("opacity", "1");
+  await page.screenshot({ path: "test-results/screens/setup-date-picker-midnight.png" });
+  await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.screenshot({ path: "test-results/screens/setup-desktop.png" });
 });

@@ -950,17 +950,20 @@ export function SetupTab(props: SetupTabProps): ReactNode {
   const at = (...keys: string[]) => `${v}|${keys.map((k) => String(map[k])).join("|")}`;
   return (
     <Box data-testid="setup-tab" sx={{ minHeight: "100%", bgcolor: KdlColors.current.bg, p: "10px" }}>
-      <LanguageCard st={st} v={v} />
-      <FontCard st={st} v={v} />
-      <SourceCard st={st} v={v} />
-      <VoiceCard st={st} v={v} />
-      <AdhanCard st={st} v={v} />
-      <DateCard st={st} v={at("year", "month", "day")} />
-      <LocationCard st={st} v={v} />
-      <ViewCard st={st} v={at("mode", "tiltX", "rotY")} />
-      <OverlaysCard st={st} v={at(...OVERLAYS.map((o) => o.key))} />
-      <AnimateCard st={st} v={at("animSpeed")} />
-      {question && <MethodQuestion dialog={question.dialog} answer={question.answer} />}
+      {/* One column of cards, as wide as a phone's on a large window. */}
+      <Box sx={{ maxWidth: 640, mx: "auto" }}>
+        <LanguageCard st={st} v={v} />
+        <FontCard st={st} v={v} />
+        <SourceCard st={st} v={v} />
+        <VoiceCard st={st} v={v} />
+        <AdhanCard st={st} v={v} />
+        <DateCard st={st} v={at("year", "month", "day")} />
+        <LocationCard st={st} v={v} />
+        <ViewCard st={st} v={at("mode", "tiltX", "rotY")} />
+        <OverlaysCard st={st} v={at(...OVERLAYS.map((o) => o.key))} />
+        <AnimateCard st={st} v={at("animSpeed")} />
+        {question && <MethodQuestion dialog={question.dialog} answer={question.answer} />}
+      </Box>
     </Box>
   );
 }
