@@ -11,6 +11,7 @@ import { ClockTab } from "./clock/clock-tab";
 import { InfoTab } from "./clock/info-tab";
 import { SetupTab } from "./clock/setup-tab";
 import { HomeController, QIBLA_TAB } from "./home-controller";
+import { MoonTab } from "./moon/moon-tab";
 import { QiblaScreen } from "./qibla-screen";
 import { I18n } from "./shell/i18n";
 import { Prefs } from "./shell/prefs";
@@ -41,7 +42,7 @@ const TABS: TabDef[] = [
       />
     ),
   },
-  { label: "Moon", icon: <NightlightIcon />, content: emptyPage },
+  { label: "Moon", icon: <NightlightIcon />, content: () => <MoonTab /> },
   {
     label: "Setup",
     icon: <SettingsIcon />,
