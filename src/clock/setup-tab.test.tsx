@@ -150,6 +150,25 @@ describe("SetupTab", () => {
     expect(screen.getByText("কুরআনের ফন্ট")).toBeTruthy();
   });
 
+  it("speaks a language chosen on another tab once the home screen rebuilds it", async () => {
+    Prefs.I.put("kdl.lang", "en", { notify: false });
+    await I18n.sync();
+    const p = props();
+    let rerender!: ReturnType<typeof render>["rerender"];
+    await act(async () => {
+      rerender = render(<SetupTab {...p} />).rerender;
+    });
+    // The clock tab's gate stores the choice (the page hears it), and the translations load after.
+    act(() => Prefs.I.put("kdl.lang", "bn"));
+    expect(screen.getByText("Qur’an font".toUpperCase())).toBeTruthy();
+    await act(async () => {
+      await I18n.sync();
+      rerender(<SetupTab {...p} />);
+    });
+    expect(screen.getByText("কুরআনের ফন্ট")).toBeTruthy();
+    expect(screen.getByText("তারিখ")).toBeTruthy();
+  });
+
   it("survives stored settings of the wrong type", async () => {
     Prefs.I.put("kdl.lang", "en", { notify: false });
     Prefs.I.put(

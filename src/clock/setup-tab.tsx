@@ -946,7 +946,8 @@ export function SetupTab(props: SetupTabProps): ReactNode {
   }, [st]);
 
   const map = st._clockMap;
-  const v = String(st.version);
+  // The language may be reloaded from another tab, after the settings store has notified this page.
+  const v = `${st.version}|${I18n.lang}`;
   const at = (...keys: string[]) => `${v}|${keys.map((k) => String(map[k])).join("|")}`;
   return (
     <Box data-testid="setup-tab" sx={{ minHeight: "100%", bgcolor: KdlColors.current.bg, p: "10px" }}>
