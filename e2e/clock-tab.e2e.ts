@@ -110,6 +110,36 @@ test("without a position the gate asks for it, and granting it shows the strip a
   await expect(page.getByTestId("clock-face")).toBeVisible();
 });
 
+test("a refused request with no internet keeps its status in view and offers a way on to the clock", async ({
+  page,
+}) => {
+  for (const [lang, skip, blocked] of [
+    ["bn", "এখন নয় — আমার অবস্থান জানা না যাওয়া পর্যন্ত একটি পূর্বনির্ধারিত অবস্থান ব্যবহার করুন", "সেটিংসে"],
+    ["en", "Not now — use a default position until mine is known", "Location permission is off for this app"],
+  ] as const) {
+    for (const size of [
+      { width: 320, height: 568 },
+      { width: 390, height: 844 },
+      { width: 1280, height: 800 },
+    ]) {
+      await page.setViewportSize(size);
+      await startWith(page, lang === "en" ? { "kdl.lang": "en" } : {});
+      const gate = page.getByTestId("location-gate");
+      const status = gate.getByText(blocked);
+      await expect(status).toBeVisible({ timeout: 10_000 });
+      await expect(status).toBeInViewport({ ratio: 1 });
+      const button = gate.getByRole("button", { name: skip });
+      await expect(button).toBeInViewport({ ratio: 1 });
+      await page.evaluate(() => document.fonts.ready);
+      await page.screenshot({ path: `test-results/screens/gate-failed-${lang}-${size.width}.png` });
+      await button.click();
+      await expect(gate).toHaveCount(0);
+      await expect(page.getByTestId("clock-face")).toBeVisible();
+      await expect(page.getByTestId("cell-fajr")).toHaveCount(1);
+    }
+  }
+});
+
 test.describe("with a position", () => {
   test.use({ permissions: ["geolocation"], geolocation: DHAKA });
 

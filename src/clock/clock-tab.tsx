@@ -357,35 +357,58 @@ function Gate({ props, onLanguage }: { props: ClockTabProps; onLanguage: (code: 
           small
           text={`${I18n.g(method.description)} ${I18n.g("The original Qur’ān-based times always stay on top, followed by the times of the madhab you choose. Your choice sets when the adhan sounds and when the Hijri month begins, and you can change it any time in Setup.")}`}
         />
-        <Button
-          variant="contained"
-          fullWidth
-          disableElevation
+        {/* The actions and the status stay in view at the screen's bottom while the card scrolls. */}
+        <Box
+          data-testid="gate-actions"
           sx={{
-            height: 48,
-            bgcolor: c.accent,
-            color: c.onAccent,
-            fontFamily: FONT_TEXT,
-            textTransform: "none",
-          }}
-          onClick={() => {
-            loc.finding();
-            props.onLocate();
+            position: "sticky",
+            bottom: 0,
+            mx: "-18px",
+            mb: "-18px",
+            p: "10px 18px 18px",
+            bgcolor: c.dialog,
+            borderRadius: "0 0 14px 14px",
+            display: "flex",
+            flexDirection: "column",
+            gap: "10px",
           }}
         >
-          {I18n.g("Allow location")}
-        </Button>
-        {loc.denied && (
-          <Button variant="outlined" fullWidth sx={outlined} onClick={() => props.onSettings()}>
-            {I18n.g("Open settings")}
+          <Button
+            variant="contained"
+            fullWidth
+            disableElevation
+            sx={{
+              height: 48,
+              bgcolor: c.accent,
+              color: c.onAccent,
+              fontFamily: FONT_TEXT,
+              textTransform: "none",
+            }}
+            onClick={() => {
+              loc.finding();
+              props.onLocate();
+            }}
+          >
+            {I18n.g("Allow location")}
           </Button>
-        )}
-        {loc.known && loc.src === "ip" && (
-          <Button variant="outlined" fullWidth sx={outlined} onClick={() => loc.skip()}>
-            {I18n.g("Not now — use my approximate location")}
-          </Button>
-        )}
-        {loc.status !== "" && <Note centred text={I18n.g(loc.status)} />}
+          {loc.denied && (
+            <Button variant="outlined" fullWidth sx={outlined} onClick={() => props.onSettings()}>
+              {I18n.g("Open settings")}
+            </Button>
+          )}
+          {loc.known && loc.src === "ip" && (
+            <Button variant="outlined" fullWidth sx={outlined} onClick={() => loc.skip()}>
+              {I18n.g("Not now — use my approximate location")}
+            </Button>
+          )}
+          {/* After a failed request a browser may offer no way to a fix: the clock can go on without. */}
+          {!loc.known && loc.failed && (
+            <Button variant="outlined" fullWidth sx={outlined} onClick={() => loc.skip()}>
+              {I18n.g("Not now — use a default position until mine is known")}
+            </Button>
+          )}
+          {loc.status !== "" && <Note centred text={I18n.g(loc.status)} />}
+        </Box>
       </Box>
     </Box>
   );
