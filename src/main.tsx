@@ -5,16 +5,22 @@ import "@fontsource/outfit/700.css";
 import "@fontsource/ibm-plex-mono/400.css";
 import "./quran/fonts.css";
 import { Box, CircularProgress, CssBaseline, ThemeProvider } from "@mui/material";
-import { lazy, Suspense, useCallback, useEffect, useState } from "react";
+import { type ComponentType, lazy, Suspense, useCallback, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { appTheme } from "./app-theme";
-import { installWebHost } from "./platform/web/web-host";
 import { setFeedbackForm } from "./shell/widgets/feedback-button";
 import { SplashScreen } from "./splash-screen";
 
-// The splash needs only the shell: the home screen's code loads while the splash is shown.
-const loadHome = () => import("./home-screen");
-const HomeScreen = lazy(() => loadHome().then((m) => ({ default: m.HomeScreen })));
+// The splash needs only the shell: the home screen's code loads while the splash is shown, and once
+// in it is rendered directly (a suspended render would hold the home screen back by a throttle).
+let homeScreen: ComponentType | null = null;
+const loadHome = () =>
+  Promise.all([import("./platform/web/web-host"), import("./home-screen")]).then(([host, m]) => {
+    if (homeScreen === null) host.installWebHost();
+    homeScreen = m.HomeScreen;
+    return { default: m.HomeScreen };
+  });
+const LazyHomeScreen = lazy(loadHome);
 const ToastHost = lazy(() => import("./shell/widgets/toast").then((m) => ({ default: m.ToastHost })));
 
 /** Should the home screen's code still be on its way when the splash ends. */
@@ -23,6 +29,16 @@ function HomeWaiting() {
     <Box sx={{ height: "100dvh", display: "flex", alignItems: "center", justifyContent: "center" }}>
       <CircularProgress />
     </Box>
+  );
+}
+
+function Home() {
+  const Loaded = homeScreen;
+  if (Loaded) return <Loaded />;
+  return (
+    <Suspense fallback={<HomeWaiting />}>
+      <LazyHomeScreen />
+    </Suspense>
   );
 }
 
@@ -36,21 +52,16 @@ export function NoravelApp() {
   return (
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
-      {home ? (
-        <Suspense fallback={<HomeWaiting />}>
-          <HomeScreen />
+      {home ? <Home /> : <SplashScreen onDone={showHome} />}
+      {home && (
+        <Suspense fallback={null}>
+          <ToastHost />
         </Suspense>
-      ) : (
-        <SplashScreen onDone={showHome} />
       )}
-      <Suspense fallback={null}>
-        <ToastHost />
-      </Suspense>
     </ThemeProvider>
   );
 }
 
-installWebHost();
 setFeedbackForm(lazy(() => import("./shell/feedback-form").then((m) => ({ default: m.FeedbackForm }))));
 const root = document.getElementById("root");
 if (root) createRoot(root).render(<NoravelApp />);
