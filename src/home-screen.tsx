@@ -73,6 +73,10 @@ export function HomeScreen() {
     home.start();
     return () => home.dispose();
   }, [home]);
+  // The page's language follows the interface's, for screen readers and hyphenation.
+  useEffect(() => {
+    document.documentElement.lang = I18n.lang;
+  });
 
   const slot = (index: number) => {
     if (index === QIBLA_TAB) {

@@ -96,6 +96,11 @@ export function madhabRow(cells: readonly T[], times: WaqtTimes): T[] {
   });
 }
 
+/** A difference note as shown: "same" and the minutes' unit in the interface language. */
+function noteText(note: string): string {
+  return note === "same" ? I18n.t("same") : note.replace(/m$/, I18n.t("m"));
+}
+
 /** Index of the current cell: the latest prayer time not after x; "esha" before the day's first. */
 export function currentCell(cells: readonly T[], x: number): number {
   let best = -1;
@@ -164,7 +169,7 @@ function Cell({ cell, current, dim }: { cell: T; current: boolean; dim: boolean 
         {time}
         {cell.note !== "" && (
           <Box component="span" sx={{ fontWeight: 400 }}>
-            {` ${cell.note}`}
+            {` ${noteText(cell.note)}`}
           </Box>
         )}
       </Typography>
@@ -216,7 +221,7 @@ function Strip() {
         <>
           <Heading>
             {`${I18n.t("Based on the madhab selected").toUpperCase()} — `}
-            <Box component="span" sx={{ fontWeight: 600, color: KdlColors.current.accent }}>
+            <Box component="span" lang="ar-Latn" sx={{ fontWeight: 600, color: KdlColors.current.accent }}>
               {method.name.toUpperCase()}
             </Box>
             {method.arabic !== "" && ` · ${method.arabic}`}
