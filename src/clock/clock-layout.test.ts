@@ -25,8 +25,12 @@ describe("dial geometry", () => {
     [400, 900, 200 / 1.17, true],
     [2000, 500, 250 / 1.17, true],
     [60, 60, 40, true],
-  ])("a %d × %d canvas", (W, H, R, compact) => {
-    const size = faceSize(W, H);
+    // Squashed to half its height, a small dial twice the canvas's height fits.
+    [400, 300, 200 / 1.17, true, 0.5],
+    [400, 150, 150 / 1.17, true, -0.5],
+    [1000, 900, 276 / 1.18, false, 0.5],
+  ])("a %d × %d canvas", (W, H, R, compact, c = 1) => {
+    const size = faceSize(W, H, c);
     expect(size.R).toBeCloseTo(R, 6);
     expect(size.compact).toBe(compact);
     // A full-size dial leaves each label column 204 units to the edge.

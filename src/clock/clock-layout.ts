@@ -34,11 +34,14 @@ export interface FaceSize {
   compact: boolean;
 }
 
-/** Dial radius for a canvas: room for a label column on each side unless the canvas is small. */
-export function faceSize(W: number, H: number): FaceSize {
+/**
+ * Dial radius for a canvas: room for a label column on each side unless the canvas is small. A small
+ * dial fills the canvas; squashed by the 3D tilt (c, Projection.c) it needs only |c| of its height.
+ */
+export function faceSize(W: number, H: number, c = 1): FaceSize {
   const a = Math.min(0.42 * H, (W / 2 - 200 - 24) / 1.18);
   const compact = a < 150 || H < 600;
-  return { R: compact ? Math.max(40, Math.min(W, H) / 2 / 1.17) : a, compact };
+  return { R: compact ? Math.max(40, Math.min(W, H / Math.abs(c)) / 2 / 1.17) : a, compact };
 }
 
 /** The 3D look as an affine map of the dial plane: x' = x + k·y, y' = c·y. Flat is the identity. */

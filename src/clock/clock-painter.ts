@@ -168,9 +168,9 @@ export class ClockPainter {
     const H = size.height;
     if (!(W > 0 && H > 0)) return;
     const s = this.state;
-    const face = faceSize(W, H);
-    Object.assign(this, { ctx, W, H, CX: W / 2, CY: H / 2, R: face.R, compact: face.compact });
     this.proj = projection(s.mode, s.tiltX, s.rotY);
+    const face = faceSize(W, H, this.proj.c);
+    Object.assign(this, { ctx, W, H, CX: W / 2, CY: H / 2, R: face.R, compact: face.compact });
     const m = ctx.getTransform();
     this.scale = Math.hypot(m.a, m.b);
     const layout = ClockLayout.last;

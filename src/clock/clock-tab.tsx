@@ -9,7 +9,7 @@ import { I18n } from "../shell/i18n";
 import { Loc } from "../shell/location";
 import { Prefs } from "../shell/prefs";
 import { useTabActive } from "../shell/tab-active";
-import { FONT_MONO, FONT_TEXT, KdlColors } from "../shell/theme";
+import { FONT_TEXT, KdlColors } from "../shell/theme";
 import { Note } from "../shell/widgets/note";
 import { Picker } from "../shell/widgets/picker";
 import { MADHABS, madhabById, minToStr, type Phase, type Solar, type WaqtTimes } from "../sky/solar";
@@ -123,33 +123,31 @@ function alpha(colour: string, a: number): string {
 function Cell({ cell, current, dim }: { cell: T; current: boolean; dim: boolean }) {
   const c = KdlColors.current;
   const ink = cell.textColour ?? "#000000";
-  const time = minToStr(cell.minute);
-  const chars = time.length + (cell.note === "" ? 0 : cell.note.length + 1);
   return (
     <Box
       data-testid={`cell-${cell.id}`}
       data-current={current || undefined}
       sx={{
-        flex: 1,
-        minWidth: 0,
-        px: "2px",
-        py: "4px",
+        px: "3px",
+        py: "8px",
         borderRadius: "6px",
         textAlign: "center",
+        display: "flex",
+        flexDirection: "column",
         bgcolor: current ? cell.colour : alpha(cell.colour, 0.125),
         border: `1px solid ${current ? cell.colour : alpha(cell.colour, 0.31)}`,
         borderTop: `3px solid ${cell.colour}`,
         boxShadow: current ? `0 4px 12px ${alpha(cell.colour, 0.38)}` : "none",
         transform: current ? "translateY(-2px)" : "none",
         opacity: current ? 1 : dim && cell.isSolar ? 0.55 : 0.85,
-        containerType: "inline-size",
       }}
     >
+      {/* A long label wraps at its blanks; the column is never narrower than its longest word. */}
       <Typography
-        noWrap
         sx={{
           fontFamily: FONT_TEXT,
-          fontSize: 9,
+          fontSize: 10,
+          lineHeight: 1.15,
           fontWeight: 600,
           color: current ? ink : cell.isSolar ? c.text : c.text2,
         }}
@@ -157,19 +155,19 @@ function Cell({ cell, current, dim }: { cell: T; current: boolean; dim: boolean 
         {I18n.t(cell.label).toUpperCase()}
       </Typography>
       <Typography
-        noWrap
         sx={{
-          fontFamily: FONT_MONO,
-          // Shrinks to fit the cell: a monospaced character is 0.6 em wide.
-          fontSize: `min(12px, ${(100 / (0.62 * chars)).toFixed(2)}cqi)`,
+          fontFamily: MONO_BENGALI,
+          fontSize: 12,
+          lineHeight: 1.3,
           fontWeight: 600,
+          whiteSpace: "nowrap",
           color: current ? ink : c.text2,
         }}
       >
-        {time}
+        {minToStr(cell.minute)}
         {cell.note !== "" && (
-          <Box component="span" sx={{ fontWeight: 400 }}>
-            {` ${noteText(cell.note)}`}
+          <Box component="span" sx={{ display: "block", fontSize: 10, fontWeight: 400 }}>
+            {noteText(cell.note)}
           </Box>
         )}
       </Typography>
@@ -179,28 +177,23 @@ function Cell({ cell, current, dim }: { cell: T; current: boolean; dim: boolean 
 
 function Row({ cells, dim }: { cells: readonly T[]; dim: boolean }) {
   const now = currentCell(cells, ClockState.I.currentSunMin());
-  return (
-    <Box sx={{ display: "flex", gap: "4px", width: "100%" }}>
-      {cells.map((cell, i) => (
-        <Cell key={cell.id} cell={cell} current={i === now} dim={dim} />
-      ))}
-    </Box>
-  );
+  return cells.map((cell, i) => <Cell key={cell.id} cell={cell} current={i === now} dim={dim} />);
 }
 
-/** Monospaced, with a Bengali face for the translated headings. */
-const HEADING_FONT = '"IBM Plex Mono", "Noto Sans Bengali", monospace';
+/** Monospaced, with a Bengali face for the translated headings and notes. */
+const MONO_BENGALI = '"IBM Plex Mono", "Noto Sans Bengali", monospace';
 
 function Heading({ children }: { children: ReactNode }) {
   return (
     <Typography
       sx={{
-        fontFamily: HEADING_FONT,
-        fontSize: 9.5,
+        gridColumn: "1 / -1",
+        fontFamily: MONO_BENGALI,
+        fontSize: 10,
         letterSpacing: "0.6px",
         color: KdlColors.current.muted,
         textAlign: "center",
-        my: "4px",
+        my: "6px",
       }}
     >
       {children}
@@ -214,21 +207,43 @@ function Strip() {
   const cells = stripCells(s.phases, s.solar);
   const method = madhabById(Adhan.I.madhab);
   return (
-    <Box data-testid="strip" sx={{ px: "8px", pt: "6px", pb: "4px" }}>
-      <Heading>{I18n.t("Time based on the Qur’ān and satellite").toUpperCase()}</Heading>
-      <Row cells={cells} dim={false} />
-      {s.madhabTimes !== null && (
-        <>
-          <Heading>
-            {`${I18n.t("Based on the madhab selected").toUpperCase()} — `}
-            <Box component="span" lang="ar-Latn" sx={{ fontWeight: 600, color: KdlColors.current.accent }}>
-              {method.name.toUpperCase()}
-            </Box>
-            {method.arabic !== "" && ` · ${method.arabic}`}
-          </Heading>
-          <Row cells={madhabRow(cells, s.madhabTimes)} dim />
-        </>
-      )}
+    <Box
+      data-testid="strip"
+      sx={{
+        overflowX: "auto",
+        overflowY: "hidden",
+        containerType: "inline-size",
+        px: "8px",
+        pt: "6px",
+        pb: "8px",
+      }}
+    >
+      {/* Both rows in one grid, so that their columns line up. On a phone each row takes two lines of
+          five and four cells, so that labels and times keep their size; narrower still, it scrolls. */}
+      <Box
+        sx={{
+          display: "grid",
+          gridTemplateColumns: `repeat(${cells.length}, minmax(min-content, 1fr))`,
+          "@container (max-width: 500px)": { gridTemplateColumns: "repeat(5, minmax(min-content, 1fr))" },
+          gap: "4px",
+          minWidth: "min-content",
+        }}
+      >
+        <Heading>{I18n.t("Time based on the Qur’ān and satellite").toUpperCase()}</Heading>
+        <Row cells={cells} dim={false} />
+        {s.madhabTimes !== null && (
+          <>
+            <Heading>
+              {`${I18n.t("Based on the madhab selected").toUpperCase()} — `}
+              <Box component="span" lang="ar-Latn" sx={{ fontWeight: 600, color: KdlColors.current.accent }}>
+                {method.name.toUpperCase()}
+              </Box>
+              {method.arabic !== "" && ` · ${method.arabic}`}
+            </Heading>
+            <Row cells={madhabRow(cells, s.madhabTimes)} dim />
+          </>
+        )}
+      </Box>
     </Box>
   );
 }
@@ -462,6 +477,12 @@ function paintFace(canvas: HTMLCanvasElement, painter: ClockPainter): void {
   painter.paint(ctx, { width, height });
 }
 
+/**
+ * Height to width of a small dial's canvas: the dial (radius W / 2.34) at the starting tilt of 30°,
+ * up to its outermost hour labels at 1.075 radii.
+ */
+const FACE_ASPECT = (Math.cos(Math.PI / 6) * 1.075) / 1.17;
+
 interface Pan {
   x: number;
   y: number;
@@ -580,9 +601,27 @@ export function ClockTab(props: ClockTabProps): ReactNode {
 
   const c = palette;
   return (
-    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: c.bg2 }}>
+    <Box
+      sx={{
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+        // On a tall phone the face is no higher than its dial at the starting tilt: the height left
+        // over goes evenly between the strip, the face and the hint.
+        justifyContent: "space-evenly",
+        containerType: "inline-size",
+        bgcolor: c.bg2,
+      }}
+    >
       <Strip />
-      <Box sx={{ flex: 1, position: "relative", minHeight: 0 }}>
+      <Box
+        sx={{
+          flex: 1,
+          position: "relative",
+          minHeight: 0,
+          maxHeight: `calc(${FACE_ASPECT} * 100cqw + 16px)`,
+        }}
+      >
         <Box
           onPointerDown={onDown}
           onPointerMove={onMove}
@@ -598,21 +637,21 @@ export function ClockTab(props: ClockTabProps): ReactNode {
             style={{ display: "block", width: "100%", height: "100%", willChange: "transform" }}
           />
         </Box>
-        <Typography
-          sx={{
-            position: "absolute",
-            right: 10,
-            bottom: 8,
-            pointerEvents: "none",
-            fontFamily: FONT_TEXT,
-            fontSize: 11,
-            color: c.muted,
-          }}
-        >
-          {I18n.t("Tap a dot or band for details")}
-        </Typography>
         {detail && <DetailSheet detail={detail} onClose={() => show(null)} />}
       </Box>
+      <Typography
+        sx={{
+          alignSelf: "flex-end",
+          mr: "10px",
+          mb: "8px",
+          pointerEvents: "none",
+          fontFamily: FONT_TEXT,
+          fontSize: 11,
+          color: c.muted,
+        }}
+      >
+        {I18n.t("Tap a dot or band for details")}
+      </Typography>
     </Box>
   );
 }
