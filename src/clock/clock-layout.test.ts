@@ -108,6 +108,21 @@ describe("outer labels", () => {
     for (const [i, r] of rows.entries()) expect(r.labelY).toBeCloseTo(expected[i], 9);
   });
 
+  it.each([
+    ["a dense cluster", [300, 302, 304, 306, 308, 310, 312, 314, 316, 318, 320, 322]],
+    ["two clusters that meet once spread", [100, 101, 102, 103, 180, 181, 182, 183]],
+    ["a cluster beside a row that needs no room", [100, 400, 401, 402]],
+  ])("separate every row of %s in one sweep, in anchor order, centred on the anchors", (_, ys) => {
+    const { h } = labelMetrics(300);
+    const rows = laidAt(...ys);
+    pack([...rows].reverse(), h);
+    for (let j = 1; j < rows.length; j++)
+      expect(rows[j].labelY - rows[j - 1].labelY).toBeGreaterThanOrEqual(h + 6 - 1e-9);
+    // No row moves unless a neighbour needs its room, and the rows of a block keep their mean.
+    const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+    expect(mean(rows.map((r) => r.labelY))).toBeCloseTo(mean(ys), 9);
+  });
+
   it("place every item of a day on its side, rows in the order of their anchors", () => {
     const R = faceSize(1024, 1366).R;
     const laid = placeItems(dayItems(DAY), flat, 512, 683, R);
