@@ -61,22 +61,29 @@ async function openTab(page: Page, tab: string, bengali: string) {
 }
 
 test("in Bengali no tab shows an English word", async ({ page }) => {
-  test.setTimeout(90_000);
-  await startWith(page, { "kdl.lang": "bn", "kdl.loc": FIX, "kdl.adhan": { madhab: "hanafi" } });
-  const labels = await page.locator(".MuiBottomNavigationAction-label").allInnerTexts();
+  test.setTimeout(120_000);
   const found: Record<string, string[]> = {};
-  for (const [i, tab] of TABS.entries()) {
-    await openTab(page, tab, labels[i]);
-    if (tab === "Clock") await expect(page.getByTestId("cell-fajr")).toHaveCount(2);
-    await page.screenshot({ path: `test-results/screens/bengali-${tab.toLowerCase()}.png` });
-    found[tab] = await visibleEnglish(page);
-    if (tab === "Info") {
-      // The detail card of a row, with its references.
-      await page.getByTestId("row-fajr_onset").click();
-      await expect(page.getByTestId("detail-sheet")).toBeVisible();
-      await settled(page);
-      await page.screenshot({ path: "test-results/screens/bengali-detail.png" });
-      found["Info detail card"] = await visibleEnglish(page);
+  for (const { width, height } of [
+    { width: 320, height: 568 },
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ]) {
+    await page.setViewportSize({ width, height });
+    await startWith(page, { "kdl.lang": "bn", "kdl.loc": FIX, "kdl.adhan": { madhab: "hanafi" } });
+    const labels = await page.locator(".MuiBottomNavigationAction-label").allInnerTexts();
+    for (const [i, tab] of TABS.entries()) {
+      await openTab(page, tab, labels[i]);
+      if (tab === "Clock") await expect(page.getByTestId("cell-fajr")).toHaveCount(2);
+      await page.screenshot({ path: `test-results/screens/bengali-${tab.toLowerCase()}-${width}.png` });
+      found[`${tab} at ${width}`] = await visibleEnglish(page);
+      if (tab === "Info") {
+        // The detail card of a row, with its references.
+        await page.getByTestId("row-fajr_onset").click();
+        await expect(page.getByTestId("detail-sheet")).toBeVisible();
+        await settled(page);
+        await page.screenshot({ path: `test-results/screens/bengali-detail-${width}.png` });
+        found[`Info detail card at ${width}`] = await visibleEnglish(page);
+      }
     }
   }
   expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
