@@ -2,7 +2,8 @@ import { expect, type Page, test } from "@playwright/test";
 import { writeSupportFile } from "./opfs";
 
 const FIX = { lat: 23.8103, lng: 90.4125, acc: 10, at: Date.now(), src: "gps", place: "" };
-const TABS = ["Clock", "Moon", "Setup", "Info", "Read", "Practice", "Dua"] as const;
+// The Qibla screen speaks English only (and is marked so); it is opened too, to show that.
+const TABS = ["Clock", "Moon", "Setup", "Info", "Read", "Practice", "Dua", "Qibla"] as const;
 
 test.use({ timezoneId: "Asia/Dhaka" });
 

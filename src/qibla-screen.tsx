@@ -201,7 +201,8 @@ export function QiblaScreen() {
   }
 
   return (
-    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+    // English whatever the interface language.
+    <Box lang="en" sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
       <AppBar position="static">
         <Toolbar>
           <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: "center" }}>
