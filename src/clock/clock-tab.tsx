@@ -478,10 +478,12 @@ function paintFace(canvas: HTMLCanvasElement, painter: ClockPainter): void {
 }
 
 /**
- * Height to width of a small dial's canvas: the dial (radius W / 2.34) at the starting tilt of 30°,
- * up to its outermost hour labels at 1.075 radii.
+ * Height to width of a small dial's canvas: the dial (radius W / 2.34) up to its outermost hour labels
+ * at 1.075 radii, flat or in 3D at the starting tilt of 30° (a drag turns it within that height).
  */
-const FACE_ASPECT = (Math.cos(Math.PI / 6) * 1.075) / 1.17;
+function faceAspect(mode: string): number {
+  return ((mode === "3D" ? Math.cos(Math.PI / 6) : 1) * 1.075) / 1.17;
+}
 
 interface Pan {
   x: number;
@@ -619,7 +621,7 @@ export function ClockTab(props: ClockTabProps): ReactNode {
           flex: 1,
           position: "relative",
           minHeight: 0,
-          maxHeight: `calc(${FACE_ASPECT} * 100cqw + 16px)`,
+          maxHeight: `calc(${faceAspect(ClockState.I.mode)} * 100cqw + 16px)`,
         }}
       >
         <Box
