@@ -5,6 +5,7 @@ import { HomeController } from "./home-controller";
 import { installMemoryHost, type MemoryHost } from "./platform/memory/memory-host";
 import { testFix } from "./platform/memory/memory-location";
 import { NativeAudio } from "./quran/audio";
+import { ReaderController } from "./quran/reader";
 import { AppIcon } from "./shell/app-icon";
 import { I18n } from "./shell/i18n";
 import { Loc } from "./shell/location";
@@ -102,6 +103,24 @@ describe("HomeController", () => {
     expect([...home._visited].sort()).toEqual([0, 1, 7]);
     expect(home._tab).toBe(7);
     expect(listener).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ["Read", "Practice", 4, 5, true],
+    ["Read", "Dua", 4, 6, true],
+    ["Dua", "Clock", 6, 0, true],
+    ["Practice", "Read", 5, 4, true],
+    ["Clock", "Read", 0, 4, false],
+    ["Read", "Read", 4, 4, false],
+    ["Moon", "Qibla", 1, 7, false],
+  ])("moving from %s to %s stops the playing reader: %s", async (_from, _to, from, to, stops) => {
+    const home = await started();
+    home._onTabTapped(from);
+    const stop = vi.fn();
+    ReaderController.active = { stop } as unknown as ReaderController;
+    home._onTabTapped(to);
+    expect(stop).toHaveBeenCalledTimes(stops ? 1 : 0);
+    ReaderController.active = null;
   });
 
   it("writes the settings at once when paused", async () => {

@@ -19,6 +19,8 @@ const ClockTab = lazy(() => import("./clock/clock-tab").then((m) => ({ default: 
 const InfoTab = lazy(() => import("./clock/info-tab").then((m) => ({ default: m.InfoTab })));
 const SetupTab = lazy(() => import("./clock/setup-tab").then((m) => ({ default: m.SetupTab })));
 const MoonTab = lazy(() => import("./moon/moon-tab").then((m) => ({ default: m.MoonTab })));
+const QuranTab = lazy(() => import("./quran/quran-tab").then((m) => ({ default: m.QuranTab })));
+const DuaTab = lazy(() => import("./quran/quran-tab").then((m) => ({ default: m.DuaTab })));
 const QiblaScreen = lazy(() => import("./qibla-screen").then((m) => ({ default: m.QiblaScreen })));
 
 interface TabDef {
@@ -51,9 +53,9 @@ const TABS: TabDef[] = [
     content: (home) => <SetupTab control={home._clock} onLanguageChanged={() => home._languageChanged()} />,
   },
   { label: "Info", icon: <InfoOutlinedIcon />, content: () => <InfoTab /> },
-  { label: "Read", icon: <MenuBookIcon />, content: emptyPage },
+  { label: "Read", icon: <MenuBookIcon />, content: () => <QuranTab /> },
   { label: "Practice", icon: <RecordVoiceOverIcon />, content: emptyPage },
-  { label: "Dua", icon: duaIcon, content: emptyPage },
+  { label: "Dua", icon: duaIcon, content: () => <DuaTab /> },
   { label: "Qibla", icon: <ExploreIcon />, content: () => <QiblaScreen /> },
 ];
 

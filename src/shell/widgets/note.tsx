@@ -3,8 +3,8 @@ import type { ReactNode } from "react";
 import { FONT_TEXT, KdlColors } from "../theme";
 
 export interface NoteProps {
-  /** Shown as given: the creator translates. */
-  text: string;
+  /** Shown as given: the creator translates, and marks the language of names and data. */
+  text: ReactNode;
   small?: boolean;
   bold?: boolean;
   centred?: boolean;

@@ -1,0 +1,192 @@
+// @vitest-environment happy-dom
+import { readFileSync } from "node:fs";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import { installMemoryHost, type MemoryHost } from "../platform/memory/memory-host";
+import { Prefs } from "../shell/prefs";
+import { QuranData } from "./quran-data";
+import { DuaTab, duas, QuranTab } from "./quran-tab";
+import { ReaderController, type ReaderSource } from "./reader";
+
+const CHAPTERS = [
+  {
+    id: 1,
+    name_simple: "Al-Fatihah",
+    verses_count: 7,
+    name_arabic: "الفاتحة",
+    translated_name: { name: "The Opener" },
+  },
+  {
+    id: 2,
+    name_simple: "Al-Baqarah",
+    verses_count: 286,
+    name_arabic: "البقرة",
+    translated_name: { name: "The Cow" },
+  },
+  { id: 3, name_simple: "Ali 'Imran", verses_count: 200, name_arabic: "آل عمران" },
+];
+
+let host: MemoryHost;
+let open: MockInstance<ReaderController["open"]>;
+
+beforeEach(() => {
+  host = installMemoryHost();
+  Prefs.resetForTest();
+  QuranData.resetForTest();
+  open = vi.spyOn(ReaderController.prototype, "open").mockResolvedValue();
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+function putChapters(value: unknown = CHAPTERS): void {
+  host.assets.put("assets/quran-data/data/chapters.json", JSON.stringify(value));
+}
+
+const list = () => screen.getByTestId("chapter-list");
+const field = () => screen.getByRole("textbox");
+const cards = () => list().querySelectorAll("button");
+
+async function shown(): Promise<void> {
+  render(<QuranTab />);
+  await screen.findByText("Al-Baqarah");
+}
+
+function type(text: string): void {
+  fireEvent.change(field(), { target: { value: text } });
+}
+
+/** The chapter and options of each reader opening, by chapter id. */
+const opened = () =>
+  open.mock.calls.map(([source, options]) => [(source as ReaderSource).chapter?.map.id, options?.gotoIdx]);
+
+describe("QuranTab search", () => {
+  it.each(["2:255", "2.255", "2 255", " 2 : 255 "])(
+    "%j gives one Go to card that opens 2 at 254",
+    async (q) => {
+      putChapters();
+      await shown();
+      type(q);
+      expect(cards()).toHaveLength(1);
+      expect(cards()[0].textContent).toBe("↧Go to 2:255Al-Baqarah · verse 255 of 286البقرة");
+      fireEvent.click(cards()[0]);
+      expect(opened()).toEqual([[2, 254]]);
+    },
+  );
+
+  it.each([
+    ["2:0", "Al-Baqarah has 286 verses."],
+    ["2:287", "Al-Baqarah has 286 verses."],
+    ["3:1", "Ali 'Imran has 0 verses."],
+    ["115:1", ""],
+    ["zzz", "No surah matches “zzz”."],
+    ["  <b>Z</b> ", "No surah matches “  <b>Z</b> ”."],
+  ])("%j shows %j and no card", async (q, text) => {
+    putChapters(CHAPTERS.map((c) => (c.id === 3 ? { ...c, verses_count: undefined } : c)));
+    await shown();
+    type(q);
+    expect(cards()).toHaveLength(0);
+    expect(list().textContent).toBe(text);
+  });
+
+  it("lists every chapter for an empty search and the matches for a name", async () => {
+    putChapters();
+    await shown();
+    expect(cards()).toHaveLength(3);
+    type("  AL-");
+    expect([...cards()].map((c) => c.textContent)).toEqual([
+      "1Al-FatihahThe Opener · 7 versesالفاتحة",
+      "2Al-BaqarahThe Cow · 286 versesالبقرة",
+    ]);
+  });
+
+  it("on submit opens the first match at its start, and nothing for a verse reference", async () => {
+    putChapters();
+    await shown();
+    type("2:255");
+    fireEvent.keyDown(field(), { key: "Enter" });
+    expect(open).not.toHaveBeenCalled();
+    type("imran");
+    fireEvent.keyDown(field(), { key: "Enter" });
+    expect(opened()).toEqual([[3, -1]]);
+    expect(await screen.findByRole("button", { name: /Surahs/ })).toBeTruthy();
+  });
+});
+
+describe("QuranTab load", () => {
+  it("shows the retry button after a failed load, and the list after a retry", async () => {
+    render(<QuranTab />);
+    const retry = await screen.findByRole("button", { name: "Could not load the surah list — tap to retry" });
+    expect(list().textContent).toBe("Could not load the surah list — tap to retry");
+    putChapters();
+    fireEvent.click(retry);
+    expect(list().textContent).toBe("Loading surahs…");
+    await screen.findByText("Al-Baqarah");
+  });
+
+  it("shows only the retry button for a damaged list", async () => {
+    putChapters([{ id: 1 }, { name_simple: "no id" }]);
+    render(<QuranTab />);
+    await screen.findByRole("button", { name: "Could not load the surah list — tap to retry" });
+    expect(cards()).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      {},
+      /Verse translation: English — Wendrel\. Pelisart can be chosen .* Tap any Arabic word to hear it\.$/,
+    ],
+    [{ source: "pelisart" }, /^Text, translations .* 7 days\)\. Tap any Arabic word to hear it\.$/],
+  ])("with %j the closing note reads %s", async (settings, note) => {
+    Prefs.I.put("kdl.quran", settings, { notify: false });
+    putChapters();
+    await shown();
+    expect(screen.getByText(/Tap any Arabic word/).textContent).toMatch(note);
+  });
+});
+
+describe("DuaTab", () => {
+  it("shows 47 cards, and row 6 opens 2:285 and 2:286 under its title and subtitle", async () => {
+    render(<DuaTab />);
+    const rows = screen.getByTestId("dua-list").querySelectorAll("button");
+    expect(rows).toHaveLength(47);
+    expect(rows[1].textContent).toBe("2Accept this from usIbrāhīm and Ismāʿīl · Qur’an 2:127");
+    expect(rows[5].textContent).toBe("6Do not burden us beyond our capacityQur’an 2:285-286");
+    await act(async () => fireEvent.click(rows[5]));
+    const source = open.mock.calls[0][0] as ReaderSource;
+    expect([source.keys, source.title, source.subtitle]).toEqual([
+      ["2:285", "2:286"],
+      "Do not burden us beyond our capacity",
+      "Qur’an 2:285-286",
+    ]);
+    expect(screen.getByRole("button", { name: /Duas/ })).toBeTruthy();
+  });
+});
+
+describe("duas", () => {
+  const chapters: { id: number; verses_count: number }[] = JSON.parse(
+    readFileSync("public/assets/quran-data/data/chapters.json", "utf8"),
+  );
+  const bn: Record<string, string> = JSON.parse(readFileSync("public/assets/lang/bn.json", "utf8"));
+
+  it("refer to verses the built-in text has, each row its own", () => {
+    const keys = duas.map((dua) => QuranData.expandKeys(dua.ref));
+    for (const [i, list] of keys.entries()) {
+      expect(list.length, duas[i].ref).toBeGreaterThan(0);
+      for (const key of list) {
+        const [c, v] = key.split(":").map(Number);
+        expect(v, key).toBeLessThanOrEqual(chapters.find((ch) => ch.id === c)?.verses_count ?? 0);
+        expect(v, key).toBeGreaterThanOrEqual(1);
+      }
+    }
+    expect(new Set(duas.map((dua) => dua.ref)).size).toBe(47);
+    expect(keys[5]).toEqual(["2:285", "2:286"]);
+  });
+
+  it("have Bengali titles and speakers", () => {
+    const texts = duas.flatMap((dua) => [dua.title, dua.speaker]).filter((t) => t !== "");
+    expect(texts.filter((t) => !bn[t])).toEqual([]);
+    expect(duas.filter((dua) => dua.speaker !== "")).toHaveLength(25);
+  });
+});
