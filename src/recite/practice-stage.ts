@@ -257,8 +257,10 @@ export class _PracticeStageState extends ChangeNotifier {
       this.heard = "";
       this.extra = "";
     });
-    this.newGen();
+    const g0 = this.newGen();
     this.R.stop();
+    await Practice.I.ready;
+    if (this.gen !== g0 || this.closed) return;
     // Nothing to play or hear while the reader has no verses (or is still loading them).
     const none = this.R.verses.length === 0;
     if (mode !== "train" && !none) {
