@@ -2,6 +2,7 @@
 import { benchHijri } from "./hijri.bench";
 import { benchMoon } from "./moon.bench";
 import { benchMoonDetect } from "./moon-detect.bench";
+import { benchPracticeStage } from "./practice-stage.bench";
 import { benchQuranData } from "./quran-data.bench";
 import { benchRecite } from "./recite.bench";
 import { benchSolar } from "./solar.bench";
@@ -14,3 +15,4 @@ await benchHijri();
 benchMoonDetect();
 await benchVisibilityGrid();
 for (const line of await benchQuranData()) console.log(line);
+for (const line of await benchPracticeStage()) console.log(line);

@@ -3,10 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { listAssets } from "../../tools/asset-manifest";
 import { MemoryAudio } from "../platform/memory/memory-audio";
 import { installMemoryHost, type MemoryHost } from "../platform/memory/memory-host";
-import { type MemorySpeechRecognizer, MemoryVosk } from "../platform/memory/memory-speech";
+import type { MemorySpeechRecognizer } from "../platform/memory/memory-speech";
 import type { ListenOptions } from "../platform/speech-recognizer";
-import { NativeAudio } from "../quran/audio";
-import { AudioCache } from "../quran/audio-cache";
 import { type Chapter, QuranData, Verse, VerseAudio } from "../quran/quran-data";
 import { ReaderController, ReaderSource } from "../quran/reader";
 import { I18n } from "../shell/i18n";
@@ -15,7 +13,7 @@ import { type _PracticeStageState, PracticeStage, setPracticeStageHost } from ".
 import { Practice } from "./practice-state";
 import { plain } from "./recite-engine";
 import { NativeSpeech } from "./speech";
-import { SpeechBridge } from "./speech-bridge";
+import { stagePlayers } from "./stage-fixture";
 
 const PUBLIC = new URL("../../public/", import.meta.url);
 
@@ -162,12 +160,7 @@ beforeEach(async () => {
     }
     return null;
   };
-  NativeAudio.resetForTest();
-  const cache = new AudioCache();
-  NativeAudio.I.init(cache);
-  await cache.start();
-  new MemoryVosk();
-  NativeSpeech.resetForTest((sink) => new SpeechBridge(sink));
+  await stagePlayers();
   voice = new Voice(host.speech);
   logs = [];
   vi.spyOn(NativeSpeech.I, "log").mockImplementation((line) => {
