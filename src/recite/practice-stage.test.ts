@@ -452,6 +452,23 @@ describe("moving", () => {
   });
 });
 
+describe("closing during an attempt", () => {
+  it("closing while the attempt waits for the player to stop opens no microphone", async () => {
+    autoOff();
+    const { s, done } = await open(112, 0);
+    s.pick(0);
+    await run(10);
+    audio.reportsStops = false;
+    s._recTapped();
+    await run(100);
+    expect(s.phase).toBe("arming");
+    s._close();
+    await done;
+    await run(5000);
+    expect([voice.runs, NativeSpeech.I.active]).toEqual([0, false]);
+  });
+});
+
 describe("passing and recording", () => {
   it("the main road: prelude verses, then verses one after another, only real verses in the log", async () => {
     reads(TAAWWUDH, BISMILLAH, IKHLAS[0], IKHLAS[1]);
@@ -849,6 +866,27 @@ describe("playing", () => {
     const s = await atPart0Of("2:2", change);
     expect(plays()).toEqual(played);
     expect(s.statusText).toBe(status || "Now tap the microphone and read it out.");
+  });
+
+  it("a move while the part's words play one by one plays no further word", async () => {
+    for (let w = 1; w <= 4; w++) cacheRecording(`wbw/002_002_00${w}.mp3`);
+    playMs = (source) => (source.includes("wbw") ? 500 : 1000);
+    autoOff();
+    const r = await reader(2);
+    r.verses = r.verses.map((v) =>
+      v.audio
+        ? new Verse(v.surah, v.number, v.words, v.translation, new VerseAudio(v.audio.source, [], true))
+        : v,
+    );
+    const { s } = await open(r, 1);
+    s.pick(1);
+    await run(10);
+    audio.calls.length = 0;
+    void s._listenTapped();
+    await run(700);
+    s.step(1);
+    await run(5000);
+    expect(plays()).toEqual(["2:2/1", "2:2/2"]);
   });
 
   it.each([
