@@ -10,6 +10,7 @@ import { type ReactNode, useEffect, useState } from "react";
 import { ClockTab } from "./clock/clock-tab";
 import { InfoTab } from "./clock/info-tab";
 import { HomeController, QIBLA_TAB } from "./home-controller";
+import { MoonTab } from "./moon/moon-tab";
 import { QiblaScreen } from "./qibla-screen";
 import { I18n } from "./shell/i18n";
 import { Prefs } from "./shell/prefs";
@@ -40,7 +41,7 @@ const TABS: TabDef[] = [
       />
     ),
   },
-  { label: "Moon", icon: <NightlightIcon />, content: emptyPage },
+  { label: "Moon", icon: <NightlightIcon />, content: () => <MoonTab /> },
   { label: "Setup", icon: <SettingsIcon />, content: emptyPage },
   { label: "Info", icon: <InfoOutlinedIcon />, content: () => <InfoTab /> },
   { label: "Read", icon: <MenuBookIcon />, content: emptyPage },
