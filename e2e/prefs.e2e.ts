@@ -18,7 +18,11 @@ test("settings written on pause are read back after a reload", async ({ page }) 
   await expect(page.getByRole("button", { name: "Clock" })).toBeVisible({ timeout: 15_000 });
   await page.evaluate(pause);
   await expect
-    .poll(async () => JSON.parse((await supportFiles(page))["native_prefs.json"]))
+    .poll(async () => {
+      // Read while a save moves its ".tmp" over it, the file may be missing for a moment.
+      const text = (await supportFiles(page))["native_prefs.json"];
+      return text === undefined ? null : JSON.parse(text);
+    })
     .toEqual({ "kdl.theme": "light", "kdl.loc": { lat: 23.7 } });
 });
 

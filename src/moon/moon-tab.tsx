@@ -51,7 +51,9 @@ export function calibrationText(): string {
       "Not calibrated. For the best accuracy, open the finder and calibrate on the Moon or the Sun.",
     );
   const when =
-    typeof cal.at === "number" && Number.isFinite(cal.at) ? ` ${dateTimeLabel(new Date(cal.at))}` : "";
+    typeof cal.at === "number" && Number.isFinite(cal.at)
+      ? ` ${dateTimeLabel(new Date(cal.at), I18n.lang)}`
+      : "";
   return `${I18n.t("Calibrated")}${when} (${I18n.t("compass")} ${signed(cal.daz)}°, ${I18n.t("tilt")} ${signed(cal.dalt)}°).`;
 }
 
@@ -171,7 +173,7 @@ function watchBox(entry: WatchEntry): ReactNode {
     >
       <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: "8px" }}>
         <Typography sx={{ fontFamily: FONT_TEXT, fontSize: 14, fontWeight: 700, color: c.text }}>
-          {`${dayLabel(entry.sunsetMs)} ${I18n.t("evening")}`}
+          {`${dayLabel(entry.sunsetMs, I18n.lang)} ${I18n.t("evening")}`}
         </Typography>
         <Box
           data-testid="watch-pill"
