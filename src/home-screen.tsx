@@ -9,6 +9,7 @@ import { BottomNavigation, BottomNavigationAction, Box, CircularProgress, Paper 
 import { type ReactNode, useEffect, useState } from "react";
 import { ClockTab } from "./clock/clock-tab";
 import { InfoTab } from "./clock/info-tab";
+import { SetupTab } from "./clock/setup-tab";
 import { HomeController, QIBLA_TAB } from "./home-controller";
 import { MoonTab } from "./moon/moon-tab";
 import { QiblaScreen } from "./qibla-screen";
@@ -42,7 +43,11 @@ const TABS: TabDef[] = [
     ),
   },
   { label: "Moon", icon: <NightlightIcon />, content: () => <MoonTab /> },
-  { label: "Setup", icon: <SettingsIcon />, content: emptyPage },
+  {
+    label: "Setup",
+    icon: <SettingsIcon />,
+    content: (home) => <SetupTab control={home._clock} onLanguageChanged={() => home._languageChanged()} />,
+  },
   { label: "Info", icon: <InfoOutlinedIcon />, content: () => <InfoTab /> },
   { label: "Read", icon: <MenuBookIcon />, content: emptyPage },
   { label: "Practice", icon: <RecordVoiceOverIcon />, content: emptyPage },
