@@ -826,63 +826,64 @@ describe("the listening attempt", () => {
 });
 
 describe("playing", () => {
-  async function atPart0Of(key: "2:2" | "112:1", change?: (a: VerseAudio) => VerseAudio) {
+  const noTimings = (a: VerseAudio) => new VerseAudio(a.source, [], true);
+  const unsorted = (a: VerseAudio) =>
+    new VerseAudio(
+      a.source,
+      [...a.segs].reverse().map((g, i) => ({ ...g, word: i + 1 })),
+      true,
+    );
+  const WORDS_2_2 = ["2:2/1", "2:2/2", "2:2/3", "2:2/4"];
+
+  /** "▶ Listen" on the first breath group of 2:2, its recording changed; the statuses it showed. */
+  async function listenTo2_2(change: ((a: VerseAudio) => VerseAudio) | null, words: boolean) {
+    if (words) for (let w = 1; w <= 4; w++) cacheRecording(`wbw/002_002_00${w}.mp3`);
     autoOff();
-    const r = await reader(key === "2:2" ? 2 : 112);
+    const r = await reader(2);
     if (change) {
       r.verses = r.verses.map((v) =>
         v.audio ? new Verse(v.surah, v.number, v.words, v.translation, change(v.audio)) : v,
       );
     }
-    const { s } = await open(r, 0);
-    s.pick(key === "2:2" ? 1 : 0);
-    audio.calls.length = 0;
-    void s._listenTapped();
-    await run(5000);
-    return s;
-  }
-
-  it.each([
-    ["timings give the part's slice", undefined, ["2:2"], ""],
-    [
-      "no timings: the part's words",
-      (a: VerseAudio) => new VerseAudio(a.source, [], true),
-      ["2:2/1", "2:2/2", "2:2/3", "2:2/4"],
-      "",
-    ],
-    [
-      "unsorted timings: the part's words",
-      (a: VerseAudio) =>
-        new VerseAudio(
-          a.source,
-          [...a.segs].reverse().map((g, i) => ({ ...g, word: i + 1 })),
-          true,
-        ),
-      ["2:2/1", "2:2/2", "2:2/3", "2:2/4"],
-      "",
-    ],
-  ])("%s", async (_, change, played, status) => {
-    for (let w = 1; w <= 4; w++) cacheRecording(`wbw/002_002_00${w}.mp3`);
-    const s = await atPart0Of("2:2", change);
-    expect(plays()).toEqual(played);
-    expect(s.statusText).toBe(status || "Now tap the microphone and read it out.");
-  });
-
-  it("a move while the part's words play one by one plays no further word", async () => {
-    for (let w = 1; w <= 4; w++) cacheRecording(`wbw/002_002_00${w}.mp3`);
-    playMs = (source) => (source.includes("wbw") ? 500 : 1000);
-    autoOff();
-    const r = await reader(2);
-    r.verses = r.verses.map((v) =>
-      v.audio
-        ? new Verse(v.surah, v.number, v.words, v.translation, new VerseAudio(v.audio.source, [], true))
-        : v,
-    );
     const { s } = await open(r, 1);
     s.pick(1);
     await run(10);
     audio.calls.length = 0;
+    const seen = [s.statusText];
+    s.addListener(() => {
+      if (seen.at(-1) !== s.statusText) seen.push(s.statusText);
+    });
     void s._listenTapped();
+    return { s, seen };
+  }
+
+  it.each([
+    ["timings give the part's slice", null, true, ["2:2"], null],
+    ["no timings: the part's words", noTimings, true, WORDS_2_2, null],
+    ["unsorted timings: the part's words", unsorted, true, WORDS_2_2, null],
+    [
+      "no timings and no word recordings: the message",
+      noTimings,
+      false,
+      [],
+      "No recitation audio for this verse.",
+    ],
+  ])("%s", async (_, change, words, played, message) => {
+    const { s, seen } = await listenTo2_2(change, words);
+    await run(5000);
+    expect(plays()).toEqual(played);
+    expect(seen).toEqual([
+      "",
+      "Listen…",
+      ...(message ? [message] : []),
+      "Now tap the microphone and read it out.",
+    ]);
+    expect(s.phase).toBe("idle");
+  });
+
+  it("a move while the part's words play one by one plays no further word", async () => {
+    playMs = (source) => (source.includes("wbw") ? 500 : 1000);
+    const { s } = await listenTo2_2(noTimings, true);
     await run(700);
     s.step(1);
     await run(5000);
