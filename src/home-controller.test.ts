@@ -6,6 +6,7 @@ import { installMemoryHost, type MemoryHost } from "./platform/memory/memory-hos
 import { testFix } from "./platform/memory/memory-location";
 import { NativeAudio } from "./quran/audio";
 import { ReaderController } from "./quran/reader";
+import { PracticeStage } from "./recite/practice-stage";
 import { AppIcon } from "./shell/app-icon";
 import { I18n } from "./shell/i18n";
 import { Loc } from "./shell/location";
@@ -113,15 +114,20 @@ describe("HomeController", () => {
     ["Clock", "Read", 0, 4, false],
     ["Read", "Read", 4, 4, false],
     ["Moon", "Qibla", 1, 7, false],
-  ])("moving from %s to %s stops the playing reader: %s", async (_from, _to, from, to, stops) => {
-    const home = await started();
-    home._onTabTapped(from);
-    const stop = vi.fn();
-    ReaderController.active = { stop } as unknown as ReaderController;
-    home._onTabTapped(to);
-    expect(stop).toHaveBeenCalledTimes(stops ? 1 : 0);
-    ReaderController.active = null;
-  });
+  ])(
+    "moving from %s to %s stops the reader and closes the stage: %s",
+    async (_from, _to, from, to, stops) => {
+      const home = await started();
+      home._onTabTapped(from);
+      const stop = vi.fn();
+      ReaderController.active = { stop } as unknown as ReaderController;
+      const close = vi.spyOn(PracticeStage, "closeActive");
+      home._onTabTapped(to);
+      expect(stop).toHaveBeenCalledTimes(stops ? 1 : 0);
+      expect(close).toHaveBeenCalledTimes(stops ? 1 : 0);
+      ReaderController.active = null;
+    },
+  );
 
   it("writes the settings at once when paused", async () => {
     await started();

@@ -1,7 +1,9 @@
 // The Read tab (the chapter list with its search, then the reader) and the Dua tab (the supplications
 // spoken in the Qur'an, then the reader on their verses).
-import { Box, Typography } from "@mui/material";
+import MicRounded from "@mui/icons-material/MicRounded";
+import { Box, IconButton, Tooltip, Typography } from "@mui/material";
 import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { PracticeStage } from "../recite/practice-stage";
 import { I18n } from "../shell/i18n";
 import { Prefs } from "../shell/prefs";
 import { FONT_TEXT, KdlColors } from "../shell/theme";
@@ -100,19 +102,6 @@ function Data({ text, lang }: { text: string; lang: string }): ReactNode {
   return <span lang={lang}>{text}</span>;
 }
 
-/** Marks the first place of `part` in `text` as written in `lang`. */
-function marked(text: string, part: string, lang: string): ReactNode {
-  const at = part ? text.indexOf(part) : -1;
-  if (at < 0) return text;
-  return (
-    <>
-      {text.slice(0, at)}
-      <Data text={part} lang={lang} />
-      {text.slice(at + part.length)}
-    </>
-  );
-}
-
 function Heading({ text }: { text: string }): ReactNode {
   return (
     <Typography
@@ -162,6 +151,23 @@ function useShown(): { current: boolean } {
     };
   }, []);
   return shown;
+}
+
+/** The verse's microphone: practise reading it out. The emoji has no glyph in many fonts, so an icon. */
+function MicButton({ onTap }: { onTap: () => void }): ReactNode {
+  const c = KdlColors.current;
+  const tip = I18n.t("Read this verse out loud and be corrected");
+  return (
+    <Tooltip title={tip}>
+      <IconButton
+        aria-label={tip}
+        onClick={onTap}
+        sx={{ width: 32, height: 32, border: `1px solid ${c.border}`, color: c.text2, mr: "4px" }}
+      >
+        <MicRounded sx={{ fontSize: 18 }} />
+      </IconButton>
+    </Tooltip>
+  );
 }
 
 interface ChapterRowProps {
@@ -223,8 +229,12 @@ export function QuranTab(): ReactNode {
   );
 
   const verseExtras = useCallback(
-    (verse: Verse) => [
+    (verse: Verse, index: number, controller: ReaderController) => [
       <span key="gap" style={{ width: 6 }} />,
+      <MicButton
+        key="mic"
+        onTap={() => void PracticeStage.open(controller, index, { startWith: "record" })}
+      />,
       <FeedbackButton key="feedback" verse={verse} />,
     ],
     [],
@@ -289,9 +299,6 @@ export function QuranTab(): ReactNode {
     ));
   };
 
-  const data = QuranData.I;
-  const translationLang = QuranData.ownTranslations.find((t) => t.key === data.ownTranslation)?.lang ?? "en";
-  const note = `${sourceNote()} ${I18n.t("Tap any Arabic word to hear it.")}`;
   return (
     <Page testId="quran-tab">
       <Heading text="The Noble Qur’an" />
@@ -306,7 +313,7 @@ export function QuranTab(): ReactNode {
       </Box>
       <Box data-testid="chapter-list">{_list()}</Box>
       <Box sx={{ mt: "10px" }}>
-        <Note small centred text={data.isZuvo ? marked(note, data.translationName, translationLang) : note} />
+        <Note small centred text={`${sourceNote()} ${I18n.t("Tap any Arabic word to hear it.")}`} />
       </Box>
     </Page>
   );
