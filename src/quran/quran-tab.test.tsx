@@ -3,9 +3,8 @@ import { readFileSync } from "node:fs";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { installMemoryHost, type MemoryHost } from "../platform/memory/memory-host";
-import { PracticeStage } from "../recite/practice-stage";
 import { Prefs } from "../shell/prefs";
-import { QuranData, Verse, Word } from "./quran-data";
+import { QuranData } from "./quran-data";
 import { DuaTab, duas, QuranTab } from "./quran-tab";
 import { ReaderController, type ReaderSource } from "./reader";
 
