@@ -56,6 +56,26 @@ async function routeRecordings(page: Page): Promise<void> {
   });
 }
 
+/** Keeps every media element that is played, so that a test can tell whether any still sounds. */
+function recordMedia(): void {
+  const w = window as unknown as { __media: HTMLMediaElement[] };
+  w.__media = [];
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    w.__media.push(this);
+    return play.call(this);
+  };
+}
+
+/** How many of the played media elements are sounding now. */
+function sounding(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      (window as unknown as { __media: HTMLMediaElement[] }).__media.filter((m) => !m.paused && !m.ended)
+        .length,
+  );
+}
+
 test("the Read tab lists 114 chapters, jumps to a typed verse, and goes back to the list", async ({
   page,
 }) => {
@@ -64,6 +84,9 @@ test("the Read tab lists 114 chapters, jumps to a typed verse, and goes back to 
   const slot = await openTab(page, "Read");
   await expect(chapterCards(slot)).toHaveCount(114);
   await screenshot(page, "quran-list-en");
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await screenshot(page, "quran-list-desktop-en");
+  await page.setViewportSize({ width: 390, height: 844 });
 
   await slot.getByRole("textbox").fill("2:255");
   await expect(chapterCards(slot)).toHaveCount(1);
@@ -116,34 +139,45 @@ test("the Dua tab shows 47 cards, and row 6 opens its two verses", async ({ page
 
 test("a verse playing in Read falls silent when Dua is tapped", async ({ page }) => {
   test.setTimeout(60_000);
-  await page.addInitScript(() => {
-    const w = window as unknown as { __media: HTMLMediaElement[] };
-    w.__media = [];
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      w.__media.push(this);
-      return play.call(this);
-    };
-  });
+  await page.addInitScript(recordMedia);
   await routeRecordings(page);
   await startWith(page);
   const read = await openTab(page, "Read");
   await chapterCards(read).filter({ hasText: "Al-Fatihah" }).click();
   await read.locator('[data-verse="1:1"]').getByRole("button", { name: "Play" }).click();
   await expect(read.locator('[data-verse="1:1"][data-playing]')).toBeVisible({ timeout: 15_000 });
-  const sounding = () =>
-    page.evaluate(
-      () =>
-        (window as unknown as { __media: HTMLMediaElement[] }).__media.filter((m) => !m.paused && !m.ended)
-          .length,
-    );
-  await expect.poll(sounding, { timeout: 15_000 }).toBeGreaterThan(0);
+  await expect.poll(() => sounding(page), { timeout: 15_000 }).toBeGreaterThan(0);
 
   await openTab(page, "Dua");
-  await expect.poll(sounding).toBe(0);
+  // At once: every clip is at least 3 s long.
+  await expect.poll(() => sounding(page), { timeout: 1000 }).toBe(0);
   const again = await openTab(page, "Read");
   await expect(bar(again).getByRole("button", { name: "Play", exact: true })).toBeVisible();
   await expect(again.locator("[data-playing]")).toHaveCount(0);
+});
+
+test("a verse's microphone stops the reader for the practice stage, which leaving the tab closes", async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await page.addInitScript(recordMedia);
+  await routeRecordings(page);
+  await startWith(page);
+  const read = await openTab(page, "Read");
+  await chapterCards(read).filter({ hasText: "Al-Fatihah" }).click();
+  await read.locator('[data-verse="1:1"]').getByRole("button", { name: "Play" }).click();
+  await expect(read.locator('[data-verse="1:1"][data-playing]')).toBeVisible({ timeout: 15_000 });
+  await read
+    .locator('[data-verse="1:2"]')
+    .getByRole("button", { name: "Read this verse out loud and be corrected" })
+    .click();
+  await expect(read.locator("[data-playing]")).toHaveCount(0);
+  await expect(bar(read).getByRole("button", { name: "Play", exact: true })).toBeVisible();
+  // The stage says the taʿawwudh before the verse.
+  await expect.poll(() => sounding(page), { timeout: 15_000 }).toBeGreaterThan(0);
+  await openTab(page, "Clock");
+  // At once: the clip is more than 3 s long.
+  await expect.poll(() => sounding(page), { timeout: 1000 }).toBe(0);
 });
 
 /** The online text service's lists and chapter 1, as fixtures. */

@@ -268,7 +268,7 @@ export function SettingsDrawer({ onChanged, reciterKey }: ReaderDrawerProps): Re
           value={sliderSize(settings.arSize)}
           aria-label={I18n.t("Arabic size")}
           onChange={(_, value) => _set("arSize", Math.round(value as number))}
-          sx={{ color: c.accent, mx: "8px", width: "calc(100% - 16px)" }}
+          sx={{ color: c.accent, mx: "8px", width: "calc(100% - 16px)", maxWidth: PICKER_WIDTH - 16 }}
         />
       </Row>
       <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: "10px", py: "2px" }}>
