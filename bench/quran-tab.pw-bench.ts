@@ -1,0 +1,93 @@
+// Times typing "al-" into the Read tab's search field with all 114 chapter cards shown, in the
+// production build at 390 × 844 and device pixel ratio 3. Each keystroke is timed in the page from its
+// input event to a forced layout after React's commit of the filtered list. Target: 95th percentile
+// under 16 ms, so that the list keeps up with typing.
+import { fileURLToPath } from "node:url";
+import { expect, test } from "@playwright/test";
+import { build, preview } from "vite";
+import { writeSupportFile } from "../e2e/opfs";
+
+const RUNS = 40;
+const WARM_UP = 5;
+const TYPED = "al-";
+const configFile = fileURLToPath(new URL("../vite.config.ts", import.meta.url));
+const outDir = fileURLToPath(new URL("../test-results/bench-app-quran", import.meta.url));
+
+interface Keystroke {
+  ms: number;
+  /** The cards laid out when the time was taken. */
+  cards: number;
+}
+
+declare global {
+  interface Window {
+    nextKeystroke: () => Promise<Keystroke>;
+    pendingKeystroke: Promise<Keystroke>;
+  }
+}
+
+test("Read tab search keystroke", async ({ page }) => {
+  test.setTimeout(240_000);
+  await build({ configFile, build: { outDir, emptyOutDir: true }, logLevel: "error" });
+  const server = await preview({
+    configFile,
+    build: { outDir },
+    preview: { host: "127.0.0.1", port: 0 },
+    logLevel: "error",
+  });
+  try {
+    const url = server.resolvedUrls?.local[0] as string;
+    await page.goto(`${url}assets/lang/en.json`);
+    const fix = { lat: 23.81, lng: 90.41, acc: 10, at: Date.now(), src: "gps", place: "" };
+    await writeSupportFile(page, "native_prefs.json", JSON.stringify({ "kdl.lang": "en", "kdl.loc": fix }));
+    await page.addInitScript(() => {
+      window.nextKeystroke = () =>
+        new Promise((resolve) => {
+          // After the page's own listeners: React has queued its commit, which runs in the microtask
+          // queued before this one.
+          window.addEventListener(
+            "input",
+            (e) => {
+              const start = e.timeStamp;
+              queueMicrotask(() => {
+                const list = document.querySelector('[data-testid="chapter-list"]') as HTMLElement;
+                list.getBoundingClientRect();
+                resolve({ ms: performance.now() - start, cards: list.querySelectorAll("button").length });
+              });
+            },
+            { once: true },
+          );
+        });
+    });
+    await page.goto(url);
+    await page.getByRole("button", { name: "Read" }).click({ timeout: 15_000 });
+    const field = page.getByRole("textbox");
+    const cards = page.getByTestId("chapter-list").getByRole("button");
+    await expect(cards).toHaveCount(114, { timeout: 15_000 });
+    const times: number[] = [];
+    for (let run = 0; run < RUNS + WARM_UP; run++) {
+      await field.fill("");
+      await expect(cards).toHaveCount(114);
+      for (const key of TYPED) {
+        await page.evaluate(() => {
+          window.pendingKeystroke = window.nextKeystroke();
+        });
+        await page.keyboard.type(key);
+        const step = await page.evaluate(() => window.pendingKeystroke);
+        // The time is taken on the committed list, not the one before.
+        expect(step.cards).toBe(await cards.count());
+        if (run >= WARM_UP) times.push(step.ms);
+      }
+    }
+    await expect(field).toHaveValue(TYPED);
+    const sorted = [...times].sort((a, b) => a - b);
+    const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+    console.log(
+      `Read tab search, "${TYPED}" typed over all 114 cards at 390 × 844 @3x, input event to commit and layout: ` +
+        `median ${at(0.5).toFixed(2)} ms, p95 ${at(0.95).toFixed(2)} ms, max ${sorted.at(-1)?.toFixed(2)} ms ` +
+        `(target p95 < 16 ms), ${times.length} keystrokes`,
+    );
+  } finally {
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+  }
+});
