@@ -14,8 +14,8 @@ async function startWith(page: Page, prefs: Record<string, unknown>) {
   await expect(page.getByTestId("splash")).toHaveCount(0, { timeout: 15_000 });
 }
 
-/** Names that stay as they are in every language: translators and sources. */
-const NAMES = ["Wendrel", "Halvesk", "Pelisart"];
+/** Names that stay as they are in every language: translators, sources and the reader's "Aa" button. */
+const NAMES = ["Wendrel", "Halvesk", "Pelisart", "Aa"];
 
 /**
  * The Latin words shown on the page, outside what is marked as another language: Arabic and its

@@ -322,7 +322,6 @@ export function QuranTab(): ReactNode {
 export function DuaTab(): ReactNode {
   const _reader = useReader();
   const [_reading, setReading] = useState(false);
-  useNotifier(Prefs.I);
 
   if (_reading) {
     return <ReaderView controller={_reader} backLabel="Duas" onBack={() => setReading(false)} />;
