@@ -10,6 +10,7 @@ import {
   stampLines,
 } from "./finder-capture";
 import { lens } from "./finder-pose";
+import { type Op, recordingContext } from "./photo-fixture";
 import { YuvFrame } from "./yuv-frame";
 
 /** A raw 4 × 2 frame whose luma counts 1 2 3 4 / 11 12 13 14 and whose chroma is neutral. */
@@ -187,29 +188,8 @@ describe("the stamp", () => {
   });
 
   it("draws the picture, the box, the band and the three lines, wrapping a long one", () => {
-    const ops: unknown[][] = [];
-    const state: Record<string, unknown> = {};
-    const ctx = new Proxy(
-      {
-        createImageData: (w: number, h: number) => ({ data: new Uint8ClampedArray(w * h * 4) }),
-        putImageData: (img: { data: Uint8ClampedArray }) => ops.push(["put", img.data[0]]),
-        getImageData: (_x: number, _y: number, w: number, h: number) => ({
-          data: new Uint8ClampedArray(w * h * 4).fill(7),
-        }),
-        strokeRect: (...a: number[]) => ops.push(["strokeRect", state.strokeStyle, state.lineWidth, ...a]),
-        fillRect: (...a: number[]) => ops.push(["fillRect", state.fillStyle, ...a]),
-        fillText: (text: string, x: number, y: number) => ops.push(["text", text, x, y, state.font]),
-        // Ten pixels per character.
-        measureText: (text: string) => ({ width: 10 * text.length }),
-      },
-      {
-        get: (target, key) => (key in target ? target[key as keyof typeof target] : state[key as string]),
-        set: (_t, key, value) => {
-          state[key as string] = value;
-          return true;
-        },
-      },
-    ) as unknown as OffscreenCanvasRenderingContext2D;
+    const ops: Op[] = [];
+    const ctx = recordingContext(ops);
     const out = drawPhoto(
       ctx,
       new Uint8Array(84 * 84 * 4).fill(200),
