@@ -78,7 +78,7 @@ afterEach(() => {
 });
 
 describe("camera start and stop", () => {
-  it.each([
+  it.each<[string, string[] | null, Error | null, string | null, number, string | null]>([
     ["a back camera before a front one", null, null, "back0", 90, null],
     ["a front camera only", ["front1"], null, "front1", 270, null],
     ["no camera", [], null, null, 90, NO_CAMERA],
