@@ -8,7 +8,7 @@ import { I18n } from "../shell/i18n";
 import { FONT_TEXT } from "../shell/theme";
 import { fitCanvas } from "../shell/widgets/painted-canvas";
 import { MoonCfg } from "../sky/moon-settings";
-import { _MoonFinderState, type FrameTicker, type PhotoCanvas } from "./finder-page";
+import { _MoonFinderState } from "./finder-page";
 import { _FinderPainter } from "./finder-painter";
 import type { _Verdict } from "./finder-verdict";
 
@@ -229,17 +229,9 @@ function calibrationSheet(s: _MoonFinderState, rebuild: () => void): ReactNode {
   );
 }
 
-/** The page; `onClose` is called by "✕". */
-export function FinderPage({
-  onClose,
-  ticker,
-  canvasOf,
-}: {
-  onClose: () => void;
-  ticker?: FrameTicker;
-  canvasOf?: PhotoCanvas;
-}): ReactNode {
-  const [s] = useState(() => new _MoonFinderState(ticker, canvasOf));
+/** The page over its state (a new one unless given); `onClose` is called by "✕". */
+export function FinderPage({ onClose, state }: { onClose: () => void; state?: _MoonFinderState }): ReactNode {
+  const [s] = useState(() => state ?? new _MoonFinderState());
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const page = useRef<HTMLDivElement>(null);
   const overlay = useRef<HTMLCanvasElement>(null);
