@@ -15,8 +15,11 @@ import { withTimeout } from "../timeout";
 
 /** The permission prompt waits on the user; a browser that never answers must not hold the finder. */
 export const OPEN_TIMEOUT_MS = 60_000;
-/** The "very high" resolution: 1080p, asked as ideal so a camera of another fixed size still opens. */
-const IDEAL = { width: { ideal: 1920 }, height: { ideal: 1080 } };
+/**
+ * The "very high" resolution, 1080p in either orientation: up to 1920 on both sides, asked as ideal so a
+ * camera of another fixed size still opens (1920 × 1080 would crop a portrait camera to a square).
+ */
+const IDEAL = { width: { ideal: 1920 }, height: { ideal: 1920 } };
 
 /** A browser's media error as a camera error; a refused permission gets a code containing "Access". */
 export function cameraError(e: unknown): CameraException {
@@ -208,7 +211,11 @@ class WebCameraController implements CameraController {
         try {
           const buf = new Uint8Array(frame.allocationSize());
           const layout = await frame.copyTo(buf);
-          const image = imageOf(frame.format, frame.codedWidth, frame.codedHeight, buf, layout);
+          // copyTo copies the visible part, which can be smaller than the coded picture.
+          const rect = frame.visibleRect;
+          const w = rect?.width ?? frame.displayWidth;
+          const h = rect?.height ?? frame.displayHeight;
+          const image = imageOf(frame.format, w, h, buf, layout);
           if (image && live()) onImage(image);
           else if (!image) debugLog(`KDL-camera frame format ${frame.format} not read`);
         } catch (e) {
