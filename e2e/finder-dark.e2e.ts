@@ -13,5 +13,8 @@ test.describe("with a dark empty sky", () => {
       timeout: 20_000,
     });
     await screenshot(page, "dark");
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expect(page.getByTestId("finder-verdict-title")).toHaveText("No Moon visible here");
+    await screenshot(page, "dark-desktop");
   });
 });
