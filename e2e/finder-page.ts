@@ -10,7 +10,7 @@ import { writeSupportFile } from "./opfs";
 export const DHAKA = { latitude: 23.8103, longitude: 90.4125, accuracy: 10 };
 const STORED_FIX = { lat: DHAKA.latitude, lng: DHAKA.longitude, acc: 10, at: 0, src: "gps", place: "" };
 // 2 March 2026, 03:00 in Dhaka: a 97 %-lit Moon 32° up in the west, 377,000 km away.
-const NIGHT = Date.UTC(2026, 2, 1, 21);
+export const NIGHT = Date.UTC(2026, 2, 1, 21);
 // That Moon spans 13.6 pixels of a 1080 × 1920 frame whose 1920 pixels cover 66°.
 const MOON_RADIUS_PX = 6.8;
 

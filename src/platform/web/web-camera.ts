@@ -101,6 +101,21 @@ export function imageOf(
   return null;
 }
 
+/** The planes of a video frame (which stays open), or null for a format other than I420 or NV12. */
+export async function copyFrame(frame: VideoFrame): Promise<CameraImage | null> {
+  const buf = new Uint8Array(frame.allocationSize());
+  const layout = await frame.copyTo(buf);
+  // copyTo copies the visible part, which can be smaller than the coded picture.
+  const rect = frame.visibleRect;
+  return imageOf(
+    frame.format,
+    rect?.width ?? frame.displayWidth,
+    rect?.height ?? frame.displayHeight,
+    buf,
+    layout,
+  );
+}
+
 interface ProcessorCtor {
   new (init: { track: MediaStreamTrack }): { readable: ReadableStream<VideoFrame> };
 }
@@ -209,13 +224,7 @@ class WebCameraController implements CameraController {
         const frame = this.waiting;
         this.waiting = null;
         try {
-          const buf = new Uint8Array(frame.allocationSize());
-          const layout = await frame.copyTo(buf);
-          // copyTo copies the visible part, which can be smaller than the coded picture.
-          const rect = frame.visibleRect;
-          const w = rect?.width ?? frame.displayWidth;
-          const h = rect?.height ?? frame.displayHeight;
-          const image = imageOf(frame.format, w, h, buf, layout);
+          const image = await copyFrame(frame);
           if (image && live()) onImage(image);
           else if (!image) debugLog(`KDL-camera frame format ${frame.format} not read`);
         } catch (e) {
