@@ -52,7 +52,7 @@ export async function openFinder(page: Page, lang = "en"): Promise<void> {
   );
   await page.goto("/");
   await expect(page.getByTestId("splash")).toHaveCount(0, { timeout: 15_000 });
-  await page.getByRole("button", { name: lang === "bn" ? "চাঁদ" : "Moon" }).click();
+  await page.getByRole("button", { name: lang === "bn" ? "চাঁদ" : "Moon", exact: true }).click();
   await page.getByTestId("moon-finder-button").click();
   await expect(page.getByTestId("finder")).toBeVisible();
 }

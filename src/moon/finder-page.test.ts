@@ -13,6 +13,7 @@ import {
   _MoonFinderState,
   ACCESS_TIMEOUT_MS,
   CAMERA_OFF,
+  JPEG_TIMEOUT_MS,
   NO_CAMERA,
   REQUEST_TIMEOUT_MS,
   SAVE_TIMEOUT_MS,
@@ -421,6 +422,18 @@ describe("photo", () => {
       [],
     ]);
     expect(host.log).toContain(`KDL-moon capture failed: ${why}`);
+  });
+
+  it("gives up on an encoder that never answers", async () => {
+    const s = await ready();
+    jpegReply = () => new Promise(() => {});
+    const done = s._capture(false);
+    await vi.advanceTimersByTimeAsync(JPEG_TIMEOUT_MS + 100);
+    await done;
+    expect([s._toast, host.gallery.asked]).toEqual([
+      "Could not save the photo: the JPEG encoder did not answer in time",
+      [],
+    ]);
   });
 
   it("takes no photo through the denied gallery silently: the save is tried and reported", async () => {

@@ -39,6 +39,9 @@ export const ACCESS_TIMEOUT_MS = 5000;
 export const REQUEST_TIMEOUT_MS = 60_000;
 export const SAVE_TIMEOUT_MS = 20_000;
 const SAVE_LATE = "the gallery did not answer in time";
+/** The encoder is a platform call the user waits on, too. */
+export const JPEG_TIMEOUT_MS = 30_000;
+const JPEG_LATE = "the JPEG encoder did not answer in time";
 const WRONG_SIZE = "the converted picture has the wrong size";
 const NO_JPEG = "the JPEG encoder gave no picture";
 /** Medium pulses are shorter than this; longer ones are heavy. */
@@ -378,7 +381,11 @@ export class _MoonFinderState extends ChangeNotifier {
         });
         const drawn = drawPhoto(this.canvasOf(outW, outH), rgba, outW, outH, box, lines, FONT_TEXT);
         debugLog(`KDL-moon drawn ${ms()}ms`);
-        const jpeg = await photo.invoke("jpeg", { rgba: drawn, w: outW, h: outH, quality: 92 });
+        const jpeg = await withTimeout(
+          photo.invoke("jpeg", { rgba: drawn, w: outW, h: outH, quality: 92 }),
+          JPEG_TIMEOUT_MS,
+          JPEG_LATE,
+        );
         if (!(jpeg instanceof Uint8Array) || jpeg.length === 0) throw new Error(NO_JPEG);
         debugLog(`KDL-moon jpeg ${ms()}ms`);
         const name = photoName(now);
