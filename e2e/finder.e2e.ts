@@ -39,10 +39,16 @@ test.describe("with the Moon in the picture", () => {
     await screenshot(page, "moon-bn");
   });
 
-  test("closes on ✕ and stops the camera", async ({ page }) => {
+  test("closes on ✕ and on the back action, back on the Moon tab", async ({ page }) => {
     await openFinder(page);
     await expect(page.getByTestId("finder-video")).toBeVisible({ timeout: 15_000 });
     await page.getByTestId("finder-close").click();
+    await expect(page.getByTestId("finder")).toHaveCount(0);
+    await expect(page.getByTestId("moon-finder-button")).toBeVisible();
+    await page.screenshot({ path: "test-results/screens/finder-button.png" });
+    await page.getByTestId("moon-finder-button").click();
+    await expect(page.getByTestId("finder")).toBeVisible();
+    await page.goBack();
     await expect(page.getByTestId("finder")).toHaveCount(0);
     await expect(page.getByTestId("moon-tab")).toBeVisible();
   });
