@@ -7,6 +7,7 @@ import { MemoryOrientation } from "../platform/memory/memory-orientation";
 import { Loc } from "../shell/location";
 import { Prefs } from "../shell/prefs";
 import { horizontal } from "../sky/moon-astro";
+import { riseSet } from "../sky/moon-settings";
 import { PhoneOrientation } from "../sky/orientation";
 import { aimedAt } from "./detect-fixture";
 import {
@@ -24,6 +25,12 @@ import { type Op, recordingContext } from "./photo-fixture";
 import { YuvFrame } from "./yuv-frame";
 
 process.env.TZ = "Asia/Dhaka";
+
+// The real rise and set, which a test can replace for one call.
+vi.mock("../sky/moon-settings", async (importOriginal) => {
+  const real = await importOriginal<typeof import("../sky/moon-settings")>();
+  return { ...real, riseSet: vi.fn(real.riseSet) };
+});
 
 const DHAKA = { lat: 23.81, lng: 90.41, alt: 12 };
 // Over Dhaka: the Moon 32° up in the west; a morning with the Moon below and the Sun up.
@@ -250,6 +257,16 @@ describe("frame step and status", () => {
       /^The Moon is below the horizon \(-\d+°\) — it rises at \d\d:\d\d in the [NESW]+\. Showing where it is: turn (left|right) \d+°, tilt down \d+°\.$/,
     );
     expect(s._toast).toBe("Do not look at the Sun through the camera");
+  });
+
+  it("leaves the rise out when the Moon does not rise within 1.2 days", () => {
+    vi.setSystemTime(MORNING);
+    vi.mocked(riseSet).mockReturnValueOnce({ nextRise: null, rise: null, set: null });
+    const m = bodyAt("moon", MORNING);
+    vi.spyOn(PhoneOrientation.I, "camera").mockReturnValue(aimedAt(m.az, m.appAlt));
+    const s = page();
+    s._tick();
+    expect(s._status).toBe(`The Moon is below the horizon (${m.appAlt.toFixed(0)}°).`);
   });
 
   it("logs a failing step and goes on with the next frame", () => {

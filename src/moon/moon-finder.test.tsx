@@ -111,8 +111,14 @@ describe("the finder page", () => {
       "Fix compass (1.5°)",
       "Not now",
     ]);
+    // Within 1° of the compass's place there is nothing to fix.
+    act(() => s._set(() => (s.sky._verdict = { ...MOON, offsetDeg: 0.8 })));
+    expect([...sheet.querySelectorAll("button")].map((b) => b.textContent)).toEqual([
+      "Take picture",
+      "Not now",
+    ]);
     MoonCfg.set("autoCapture", true);
-    act(() => s._set(() => {}));
+    act(() => s._set(() => (s.sky._verdict = MOON)));
     expect([...sheet.querySelectorAll("button")].map((b) => b.textContent)).toEqual([
       "Fix compass (1.5°)",
       "Not now",
