@@ -11,10 +11,12 @@ import {
   type PlatformServices,
 } from "../services";
 import { installSpeechRecognizer } from "../speech-recognizer";
+import { installUserFiles } from "../user-files";
 import { MemoryBackground } from "./memory-background";
 import { MemoryCompass, MemoryLocation } from "./memory-location";
 import { MemoryNotifications, MemoryPermissions } from "./memory-notifications";
 import { MemorySpeechRecognizer } from "./memory-speech";
+import { MemoryUserFiles } from "./memory-user-files";
 
 export class MemoryFiles implements Files {
   readonly data = new Map<string, Uint8Array>();
@@ -131,6 +133,7 @@ export class MemoryHost implements PlatformServices {
   readonly notifications = new MemoryNotifications();
   readonly permissions = new MemoryPermissions();
   readonly speech = new MemorySpeechRecognizer();
+  readonly userFiles = new MemoryUserFiles();
   readonly debugSink = (line: string) => {
     this.log.push(line);
   };
@@ -146,5 +149,6 @@ export function installMemoryHost(): MemoryHost {
   const host = new MemoryHost();
   installPlatform(host);
   installSpeechRecognizer(host.speech);
+  installUserFiles(host.userFiles);
   return host;
 }

@@ -2,6 +2,7 @@
 // while the page is open.
 import { installPlatform, type LifecycleState, type PlatformServices } from "../services";
 import { installSpeechRecognizer } from "../speech-recognizer";
+import { installUserFiles } from "../user-files";
 import { OpfsFiles } from "./opfs-files";
 import { browserOutputs, installWebAdhan } from "./web-adhan";
 import { installAppIcon } from "./web-app-icon";
@@ -13,6 +14,7 @@ import { webNotifications, webPermissions } from "./web-notifications";
 import { installWebOrientation } from "./web-orientation";
 import { installOrientationInfo } from "./web-orientation-info";
 import { type SpeechWindow, WebSpeechRecognizer } from "./web-speech";
+import { WebUserFiles } from "./web-user-files";
 import { WebVosk } from "./web-vosk";
 
 const ASSET_TIMEOUT_MS = 20_000;
@@ -78,4 +80,5 @@ export function installWebHost(): void {
   installWebAudio(host.files);
   installSpeechRecognizer(new WebSpeechRecognizer(window as unknown as SpeechWindow));
   new WebVosk().install();
+  installUserFiles(new WebUserFiles());
 }
