@@ -288,7 +288,10 @@ function Offline({ s, model }: { s: _ProfileCardState; model: JsonMap }): ReactN
           )}
         />
         <Row8>
-          <SmBtn label="⬇ Download offline recognition (317 MB, once)" onTap={() => NativeSpeech.I.modelDownload()} />
+          <SmBtn
+            label="⬇ Download offline recognition (317 MB, once)"
+            onTap={() => NativeSpeech.I.modelDownload()}
+          />
         </Row8>
         {error !== "" && <Note small color={c.error} text={`${I18n.t("Could not install it:")} ${error}`} />}
       </>

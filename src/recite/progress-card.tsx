@@ -340,7 +340,15 @@ export function ProgressCard(props: ProgressCardProps): ReactNode {
 }
 
 /** One chapter's line: its name, verses done of its total, and a bar. */
-function ProgRow({ chapter, rec, props }: { chapter: number; rec: PracticeRecord; props: ProgressCardProps }) {
+function ProgRow({
+  chapter,
+  rec,
+  props,
+}: {
+  chapter: number;
+  rec: PracticeRecord;
+  props: ProgressCardProps;
+}) {
   const c = KdlColors.current;
   const total = props.chapterOf(chapter)?.versesCount ?? 0;
   const done = rec.surahDone(chapter);

@@ -1,0 +1,44 @@
+// What the practice card and tab tests share: a fresh in-memory host with the built-in chapter list, fresh
+// practice and speech owners, and a parent that rebuilds on their notifications as the tab does.
+import { readFileSync } from "node:fs";
+import type { ReactNode } from "react";
+import { installMemoryHost, type MemoryHost } from "../platform/memory/memory-host";
+import { QuranData } from "../quran/quran-data";
+import { I18n } from "../shell/i18n";
+import { Prefs } from "../shell/prefs";
+import { useNotifier } from "../shell/use-notifier";
+import { Practice } from "./practice-state";
+import { NativeSpeech, type SpeechCommand, type SpeechEvent } from "./speech";
+
+export const CHAPTERS_JSON = readFileSync("public/assets/quran-data/data/chapters.json", "utf8");
+
+export interface PracticeFixture {
+  host: MemoryHost;
+  commands: SpeechCommand[];
+  emit: (event: SpeechEvent) => void;
+}
+
+export function setUpPractice(): PracticeFixture {
+  const host = installMemoryHost();
+  host.assets.put("assets/quran-data/data/chapters.json", CHAPTERS_JSON);
+  Prefs.resetForTest();
+  I18n.resetForTest();
+  QuranData.resetForTest();
+  Practice.resetForTest();
+  const fixture: PracticeFixture = { host, commands: [], emit: () => {} };
+  NativeSpeech.resetForTest((sink) => {
+    fixture.emit = sink;
+    return {
+      handle: async (command) => {
+        fixture.commands.push(command);
+      },
+    };
+  });
+  return fixture;
+}
+
+/** Rebuilds its child whenever the practice or speech owner notifies, as the Practice tab does. */
+export function Rebuilt({ children }: { children: () => ReactNode }): ReactNode {
+  useNotifier(Practice.I, NativeSpeech.I);
+  return <>{children()}</>;
+}
