@@ -11,6 +11,7 @@ import { ClockTab } from "./clock/clock-tab";
 import { InfoTab } from "./clock/info-tab";
 import { HomeController, QIBLA_TAB } from "./home-controller";
 import { QiblaScreen } from "./qibla-screen";
+import { PracticeTab } from "./recite/practice-tab";
 import { I18n } from "./shell/i18n";
 import { Prefs } from "./shell/prefs";
 import { TabActiveContext } from "./shell/tab-active";
@@ -44,7 +45,7 @@ const TABS: TabDef[] = [
   { label: "Setup", icon: <SettingsIcon />, content: emptyPage },
   { label: "Info", icon: <InfoOutlinedIcon />, content: () => <InfoTab /> },
   { label: "Read", icon: <MenuBookIcon />, content: emptyPage },
-  { label: "Practice", icon: <RecordVoiceOverIcon />, content: emptyPage },
+  { label: "Practice", icon: <RecordVoiceOverIcon />, content: () => <PracticeTab /> },
   { label: "Dua", icon: duaIcon, content: emptyPage },
   { label: "Qibla", icon: <ExploreIcon />, content: () => <QiblaScreen /> },
 ];

@@ -17,6 +17,7 @@ import { SearchBox } from "../shell/widgets/search-box";
 import { SmBtn } from "../shell/widgets/sm-btn";
 import { SurahCard } from "../shell/widgets/surah-card";
 import { toast } from "../shell/widgets/toast";
+import { PracticeStage } from "./practice-stage";
 import { Practice } from "./practice-state";
 import { ProfileCard } from "./profile-card";
 import { ProgressCard } from "./progress-card";
@@ -73,7 +74,7 @@ export class _PracticeTabState extends ChangeNotifier {
 
   _nameOf(n: number): string {
     const c = this._chapter(n);
-    if (!c) return `Surah ${n}`;
+    if (!c) return `${I18n.t("Surah")} ${n}`;
     const name = typeof c.map.name_simple === "string" ? c.map.name_simple : "";
     return `${String(c.map.id)}. ${name}`;
   }
@@ -103,6 +104,7 @@ export class _PracticeTabState extends ChangeNotifier {
     if (!found) return;
     const [c, v] = found;
     await this._openReader(c, v - 1);
+    if (this.shown) void PracticeStage.open(this.practiceReader, v - 1, { startWith: "record" });
   }
 
   async _train(): Promise<void> {
@@ -112,6 +114,13 @@ export class _PracticeTabState extends ChangeNotifier {
       return;
     }
     await this._openReader(c);
+    if (this.shown) void PracticeStage.open(this.practiceReader, 0, { mode: "train" });
+  }
+
+  /** Opens the verse in the reader and then on the stage, listening to the reciter first. */
+  async _listenTo(c: Chapter, v: number): Promise<void> {
+    await this._openReader(c, v - 1);
+    if (this.shown) void PracticeStage.open(this.practiceReader, v - 1, { startWith: "listen" });
   }
 
   _back(): void {
@@ -136,10 +145,17 @@ export function PracticeTab(): ReactNode {
         controller={s.practiceReader}
         backLabel="Surahs"
         onBack={() => s._back()}
-        barExtras={() => [<SmBtn key="practise" label="🎤 Practice" primary onTap={() => {}} />]}
-        verseExtras={(verse) => [
+        barExtras={(reader) => [
+          <SmBtn
+            key="practise"
+            label="🎤 Practice"
+            primary
+            onTap={() => void PracticeStage.open(reader, 0, { startWith: "listen" })}
+          />,
+        ]}
+        verseExtras={(verse, i, reader) => [
           <Box key="gap" sx={{ width: 6 }} />,
-          <MicButton key="mic" onTap={() => {}} />,
+          <MicButton key="mic" onTap={() => void PracticeStage.open(reader, i, { startWith: "record" })} />,
           <FeedbackButton key="feedback" verse={verse} />,
         ]}
       />
@@ -178,7 +194,9 @@ export function PracticeTab(): ReactNode {
         nameOf={(n) => s._nameOf(n)}
         onPractise={(key) => s._practiseKey(key)}
       />
-      <List s={s} />
+      <Box data-list="">
+        <List s={s} />
+      </Box>
       <Note
         small
         centred
@@ -203,14 +221,14 @@ function List({ s }: { s: _PracticeTabState }): ReactNode {
     const v = Number(ref[2]);
     const count = c.versesCount;
     const name = typeof c.map.name_simple === "string" ? c.map.name_simple : "";
-    if (v < 1 || v > count) return <Note text={`${name} has ${count} verses.`} />;
+    if (v < 1 || v > count) return <Note text={`${name}${I18n.t(" has ")}${count}${I18n.t(" verses.")}`} />;
     return (
       <SurahCard
         badge="🎤"
         title={`${I18n.t("Practise")} ${String(c.map.id)}:${v}`}
-        subtitle={`${name} · verse ${v} of ${count}`}
+        subtitle={`${name}${I18n.t(" · verse ")}${v}${I18n.t(" of ")}${count}`}
         arabic={c.nameArabic}
-        onTap={() => void s._openReader(c, v - 1)}
+        onTap={() => void s._listenTo(c, v)}
       />
     );
   }

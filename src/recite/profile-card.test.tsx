@@ -23,7 +23,10 @@ function storeProfiles(profiles: Record<string, unknown>[], current = ""): void 
   Prefs.I.put("kdl.recite", { profiles, current }, { notify: false });
 }
 
-function card() {
+async function card() {
+  await act(async () => {
+    await Practice.I.ready;
+  });
   return render(<Rebuilt>{() => <ProfileCard onTrain={trained} />}</Rebuilt>);
 }
 
@@ -41,8 +44,8 @@ afterEach(() => {
 });
 
 describe("profiles", () => {
-  it("without a profile: the dropdown says so, the status asks for one, training opens the name editor", () => {
-    card();
+  it("without a profile: the dropdown says so, the status asks for one, training opens the name editor", async () => {
+    await card();
     expect(screen.getByRole("combobox").textContent).toBe("No profile yet");
     expect(screen.getByText(/^Make a profile, then read five short verses once\./)).toBeTruthy();
     tap("🎙 Train my voice (5 verses)");
@@ -50,9 +53,9 @@ describe("profiles", () => {
     expect(screen.getByRole("textbox", { name: "Whose voice is this?" })).toBeTruthy();
   });
 
-  it("an empty name with two profiles makes “Reader 3”, current and saved", () => {
+  it("an empty name with two profiles makes “Reader 3”, current and saved", async () => {
     storeProfiles([profile("a", "Amina"), profile("b", "Bilal")], "a");
-    card();
+    await card();
     tap("+ New");
     fireEvent.change(screen.getByRole("textbox"), { target: { value: "   " } });
     tap("Save");
@@ -63,8 +66,8 @@ describe("profiles", () => {
     expect(stored.profiles.map((p) => p.name)).toEqual(["Amina", "Bilal", "Reader 3"]);
   });
 
-  it("a typed name is trimmed, saved with Enter, and shown as text", () => {
-    card();
+  it("a typed name is trimmed, saved with Enter, and shown as text", async () => {
+    await card();
     tap("+ New");
     const field = screen.getByRole("textbox");
     expect(field.getAttribute("maxlength")).toBe("40");
@@ -95,13 +98,13 @@ describe("profiles", () => {
       { runs: "3" },
       "Not trained yet — read five short verses once so the app learns how this phone hears you.",
     ],
-  ])("status of %j", (fields, text) => {
+  ])("status of %j", async (fields, text) => {
     expect(profileStatus(profile("p", "P", fields))).toBe(text);
   });
 
   it("trains the current profile and stores the language chosen for it", async () => {
     storeProfiles([profile("a", "Amina"), profile("b", "Bilal")], "b");
-    card();
+    await card();
     tap("🎙 Train my voice (5 verses)");
     expect(trained).toHaveBeenCalledTimes(1);
     const [, lang] = screen.getAllByRole("combobox");
@@ -119,8 +122,8 @@ describe("reset", () => {
     storeProfiles([profile("a", "Amina", { runs: 2, fit: 0.8, words: { "x|y": 3 }, letters: { x: 1 } })]);
   });
 
-  it("arms for 4 s with the profile's name, then disarms without forgetting", () => {
-    card();
+  it("arms for 4 s with the profile's name, then disarms without forgetting", async () => {
+    await card();
     tap("Reset training");
     expect(screen.getByRole("button", { name: "Tap again to forget Amina’s training" })).toBeTruthy();
     act(() => vi.advanceTimersByTime(4001));
@@ -128,8 +131,8 @@ describe("reset", () => {
     expect(Practice.I.store.current?.runs).toBe(2);
   });
 
-  it("forgets the training on a second tap within 4 s", () => {
-    card();
+  it("forgets the training on a second tap within 4 s", async () => {
+    await card();
     tap("Reset training");
     act(() => vi.advanceTimersByTime(3900));
     tap("Tap again to forget Amina’s training");
@@ -143,15 +146,15 @@ describe("reset", () => {
 });
 
 describe("listening and the offline recogniser", () => {
-  function withModel(model: Record<string, unknown>, engine = "app") {
+  async function withModel(model: Record<string, unknown>, engine = "app") {
     const speech = NativeSpeech.I;
     speech.engine = engine;
     speech.model = model;
-    card();
+    await card();
   }
 
-  it("names the listening engine, or says it is still checking", () => {
-    card();
+  it("names the listening engine, or says it is still checking", async () => {
+    await card();
     expect(screen.getByText("Listening: checking…")).toBeTruthy();
     act(() => fx.emit({ event: "status", available: false, reason: "noPermission" }));
     expect(screen.getByText("Listening: Microphone permission is off for this app.")).toBeTruthy();
@@ -183,8 +186,8 @@ describe("listening and the offline recogniser", () => {
       "Downloading the offline recogniser… 12%",
       12,
     ],
-  ])("%s", (_, model, text, pct) => {
-    withModel(model);
+  ])("%s", async (_, model, text, pct) => {
+    await withModel(model);
     expect(screen.getByText(text)).toBeTruthy();
     expect(bar()).toBeCloseTo(pct, 5);
   });
@@ -193,8 +196,8 @@ describe("listening and the offline recogniser", () => {
     [{ ready: true, bytes: 0 }, "✓ Offline recogniser installed — standing by."],
     [{ ready: true, bytes: "332398592" }, "✓ Offline recogniser installed — standing by."],
     [{ ready: true, bytes: 332_398_592 }, "✓ Offline recogniser installed (317 MB) — standing by."],
-  ])("ready %j", (model, start) => {
-    withModel(model);
+  ])("ready %j", async (model, start) => {
+    await withModel(model);
     expect(offline()?.textContent?.startsWith(start)).toBe(true);
     expect(screen.getByRole("button", { name: "Remove it" })).toBeTruthy();
   });
@@ -203,15 +206,15 @@ describe("listening and the offline recogniser", () => {
     [32, /it is a 32‑bit device/],
     [64, /could not be loaded on this phone/],
     ["32", /could not be loaded on this phone/],
-  ])("installed but not ready on bits %j", (bits, note) => {
-    withModel({ installed: true, ready: false, bits });
+  ])("installed but not ready on bits %j", async (bits, note) => {
+    await withModel({ installed: true, ready: false, bits });
     expect(offline()?.textContent).toMatch(note);
     expect(offline()?.textContent).toMatch(/It takes about 317 MB\./);
     expect(screen.getByRole("button", { name: "Remove it (free 317 MB)" })).toBeTruthy();
   });
 
-  it("not installed: the download button sends the command and shows the download at once; an error is shown", () => {
-    withModel({ installed: false, error: "model checksum not set" });
+  it("not installed: the download button sends the command and shows the download at once; an error is shown", async () => {
+    await withModel({ installed: false, error: "model checksum not set" });
     expect(screen.getByText("Could not install it: model checksum not set")).toBeTruthy();
     expect(screen.queryByRole("button", { name: /Remove/ })).toBeNull();
     tap("Download offline recognition (317 MB, once)");
@@ -220,9 +223,9 @@ describe("listening and the offline recogniser", () => {
     expect(bar()).toBe(5);
   });
 
-  it("removes on a second tap within 4 s only", () => {
+  it("removes on a second tap within 4 s only", async () => {
     vi.useFakeTimers();
-    withModel({ installed: true, ready: false });
+    await withModel({ installed: true, ready: false });
     tap("Remove it (free 317 MB)");
     act(() => vi.advanceTimersByTime(4001));
     tap("Remove it (free 317 MB)");
@@ -232,8 +235,8 @@ describe("listening and the offline recogniser", () => {
     expect(screen.getByRole("button", { name: "Remove it (free 317 MB)" })).toBeTruthy();
   });
 
-  it("shows no offline section while another engine listens", () => {
-    withModel({ installed: true, ready: true }, "none");
+  it("shows no offline section while another engine listens", async () => {
+    await withModel({ installed: true, ready: true }, "none");
     expect(offline()).toBeNull();
   });
 });

@@ -293,7 +293,9 @@ function Offline({ s, model }: { s: _ProfileCardState; model: JsonMap }): ReactN
             onTap={() => NativeSpeech.I.modelDownload()}
           />
         </Row8>
-        {error !== "" && <Note small color={c.error} text={`${I18n.t("Could not install it:")} ${error}`} />}
+        {error !== "" && (
+          <Note small color={c.error} text={`${I18n.t("Could not install it:")} ${I18n.t(error)}`} />
+        )}
       </>
     );
   } else {

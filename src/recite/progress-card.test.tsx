@@ -22,7 +22,14 @@ const CHAPTERS = new Map([
   [2, new Chapter({ id: 2, name_simple: "Al-Baqarah", verses_count: 286 })],
 ]);
 
-function card() {
+/** The practice owner once it has taken its records from the settings file. */
+const loaded = () =>
+  act(async () => {
+    await Practice.I.ready;
+  });
+
+async function card() {
+  await loaded();
   return render(
     <Rebuilt>
       {() => (
@@ -80,12 +87,12 @@ describe("summary", () => {
     ["goal 0", { goal: 0, days: { [TODAY]: 1 } }, "1 day in a row. 1 reading today."],
     ["a streak of 1 from yesterday", { days: { [YESTERDAY]: 3 } }, "1 day in a row. 0 readings today of 5."],
     ["a broken streak", { since: 1, days: { "2025-03-08": 3 } }, "0 readings today of 5."],
-  ])("%s", (_, map, text) => {
+  ])("%s", async (_, map, text) => {
     expect(summaryText(new PracticeRecord(map))).toBe(text);
   });
 
-  it("turns the fresh view into the bare summary with “I am starting now”", () => {
-    card();
+  it("turns the fresh view into the bare summary with “I am starting now”", async () => {
+    await card();
     expect(screen.getByText(/^Nothing recorded yet\./)).toBeTruthy();
     tap("I am starting now");
     expect(Practice.I.rec.since).toBe(T0);
@@ -94,14 +101,14 @@ describe("summary", () => {
     expect(notes).toEqual(["PRACTICE RECORD", "0 readings today of 5."]);
   });
 
-  it("offers six of seven due verses, weakest first, and practises the one tapped", () => {
+  it("offers six of seven due verses, weakest first, and practises the one tapped", async () => {
     const verses: Record<string, unknown> = {};
     [0.9, 0.3, 0.55, 0.1, 0.7, 0.456, 0.2].forEach((last, i) => {
       verses[`2:${i + 1}`] = entry(last, T0 - 1000 * (i + 1));
     });
     verses["2:8"] = entry(0, T0 + DAY);
     storeLog({ verses });
-    card();
+    await card();
     expect(screen.getByText("7 verses due for revision — weakest first.")).toBeTruthy();
     const due = buttons().filter((t) => t?.startsWith("2:"));
     expect(due).toEqual(["2:4 · 10%", "2:7 · 20%", "2:2 · 30%", "2:6 · 46%", "2:3 · 55%", "2:5 · 70%"]);
@@ -109,12 +116,12 @@ describe("summary", () => {
     expect(practised).toHaveBeenCalledWith("2:6");
   });
 
-  it("says nothing is due when every verse is fresh, and draws a row per chapter touched", () => {
+  it("says nothing is due when every verse is fresh, and draws a row per chapter touched", async () => {
     storeLog({
       verses: { "2:255": entry(1, T0 + DAY, 1), "2:1": entry(1, T0 + DAY, 1), "9:1": entry(1, T0 + DAY, 1) },
       known: { "1": [[1, 7]] },
     });
-    card();
+    await card();
     expect(screen.getByText(/^Nothing is due for revision\./)).toBeTruthy();
     const rows = [...document.querySelectorAll("[data-chapter]")].map((r) => r.textContent);
     // Chapter 9 is unknown to the card: its count of done verses stands alone.
@@ -130,9 +137,9 @@ describe("how far", () => {
     ["", undefined],
     ["2x", undefined],
     ["-5", undefined],
-  ])("verse %j of the 7-verse chapter stores %j", (typed, known) => {
+  ])("verse %j of the 7-verse chapter stores %j", async (typed, known) => {
     storeLog({ since: 1, known: { "1": [[1, 2]] } });
-    card();
+    await card();
     tap("How far I had got");
     fireEvent.change(screen.getByRole("textbox", { name: "verse reached" }), { target: { value: typed } });
     tap("Save");
@@ -140,13 +147,13 @@ describe("how far", () => {
     expect(screen.queryByRole("textbox")).toBeNull();
   });
 
-  it("reads typed integers as Dart would, 0 for anything else", () => {
+  it("reads typed integers as Dart would, 0 for anything else", async () => {
     expect(["12", "+3", " 7 ", "-2", "1.5", "", "x1"].map(typedInt)).toEqual([12, 3, 7, -2, 0, 0, 0]);
   });
 });
 
 describe("backups", () => {
-  it("lists the backups newest first, without other files, at most eight", () => {
+  it("lists the backups newest first, without other files, at most eight", async () => {
     expect(backupNames(["notes.json", "kdl-backup-2025-01-02.json", "kdl-backup-2025-03-01.json"])).toEqual([
       "kdl-backup-2025-03-01.json",
       "kdl-backup-2025-01-02.json",
@@ -164,7 +171,7 @@ describe("backups", () => {
       );
     }
     host.files.data.set("/documents/notes.json", new Uint8Array());
-    card();
+    await card();
     tap("Restore");
     await settle();
     expect(screen.getByText("Which backup?")).toBeTruthy();
@@ -176,7 +183,7 @@ describe("backups", () => {
   });
 
   it("says where none are found and offers the file chooser; a closed chooser changes nothing", async () => {
-    card();
+    await card();
     tap("Restore");
     await settle();
     expect(screen.getByText("No backup files found here. Choose a backup file to restore it.")).toBeTruthy();
@@ -191,16 +198,21 @@ describe("backups", () => {
   it("writes one file a day, the later content, and offers it as a download of the same name", async () => {
     host.files.data.set("/documents/kdl-backup-2025-03-10.json", new TextEncoder().encode("older"));
     storeLog({ since: 1, goal: 3 });
-    card();
+    await card();
     tap("Back up");
     await settle();
     Practice.I.rec.map.goal = 4;
     tap("Back up");
     await settle();
     const name = "kdl-backup-2025-03-10.json";
-    expect([...host.files.data.keys()]).toEqual([`/documents/${name}`]);
+    expect([...host.files.data.keys()].filter((k) => k.startsWith("/documents"))).toEqual([
+      `/documents/${name}`,
+    ]);
     // Written beside the day's file and moved into place, never written into it.
-    expect(host.files.writes).toEqual([`/documents/${name}.tmp`, `/documents/${name}.tmp`]);
+    expect(host.files.writes.filter((k) => k.startsWith("/documents"))).toEqual([
+      `/documents/${name}.tmp`,
+      `/documents/${name}.tmp`,
+    ]);
     const saved = JSON.parse(host.files.text(`/documents/${name}`) ?? "");
     expect(saved.rec.goal).toBe(4);
     expect(host.userFiles.downloads.map((d) => [d.name, JSON.parse(d.text).rec.goal])).toEqual([
@@ -217,11 +229,11 @@ describe("backups", () => {
     async (step) => {
       const path = "/documents/kdl-backup-2025-03-10.json";
       host.files.data.set(path, new TextEncoder().encode("earlier"));
-      card();
+      await card();
       host.files.failing.add(step);
       tap("Back up");
       await settle();
-      expect([...host.files.data.keys()]).toEqual([path]);
+      expect([...host.files.data.keys()].filter((k) => k.startsWith("/documents"))).toEqual([path]);
       expect(host.files.text(path)).toBe("earlier");
       expect(host.userFiles.downloads).toEqual([]);
       expect(screen.getByText(`Could not save: ${step} failed: ${path}.tmp`)).toBeTruthy();
@@ -245,7 +257,7 @@ describe("restore", () => {
 
   async function restoreListed(bytes: Uint8Array) {
     host.files.data.set("/documents/kdl-backup-2025-03-01.json", bytes);
-    card();
+    await card();
     tap("Restore");
     await settle();
     tap("kdl-backup-2025-03-01.json");
@@ -253,6 +265,7 @@ describe("restore", () => {
   }
 
   it("merges a listed backup, saves both, closes the list and reports the verses merged", async () => {
+    await loaded();
     const heard = vi.fn();
     Practice.I.addListener(heard);
     await restoreListed(utf8(backup()));
@@ -270,7 +283,7 @@ describe("restore", () => {
   it("uses the singular for one verse, for a chosen file too", async () => {
     const one = JSON.parse(backup());
     one.rec.verses = { "1:1": one.rec.verses["1:1"] };
-    card();
+    await card();
     host.userFiles.nextPick = { name: "mine.json", bytes: utf8(JSON.stringify(one)) };
     tap("Restore");
     await settle();
@@ -302,6 +315,7 @@ describe("restore", () => {
       { profiles: [{ id: "p1", name: "Me", lang: "ar-SA", words: {}, letters: {} }] },
       { notify: false },
     );
+    await loaded();
     const before = JSON.stringify([Practice.I.rec.map, Practice.I.store.map]);
     const heard = vi.fn();
     Practice.I.addListener(heard);
@@ -313,7 +327,7 @@ describe("restore", () => {
 
   it("reports a file that cannot be read, and a chooser that fails", async () => {
     host.files.data.set("/documents/kdl-backup-2025-03-01.json", utf8(backup()));
-    card();
+    await card();
     tap("Restore");
     await settle();
     host.files.failing.add("read");

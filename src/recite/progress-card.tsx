@@ -131,6 +131,8 @@ export class _ProgressCardState extends ChangeNotifier {
     this._status(I18n.t("Saving…"));
     let status: string;
     try {
+      // The records as loaded from the settings file, not a copy made before it was read.
+      await Practice.I.ready;
       const name = backupFileName();
       const path = `${await withTimeout(this._dir(), FILE_MS)}/${name}`;
       const text = exportText(Practice.I.rec, Practice.I.store);
@@ -188,6 +190,7 @@ export class _ProgressCardState extends ChangeNotifier {
         read ? read() : this._dir().then((dir) => platform().files.readBytes(`${dir}/${name}`)),
         FILE_MS,
       );
+      await Practice.I.ready;
       const n = importText(utf8(bytes), Practice.I.rec, Practice.I.store);
       Practice.I.saveRec();
       Practice.I.saveStore();
