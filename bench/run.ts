@@ -2,6 +2,7 @@
 import { benchHijri } from "./hijri.bench";
 import { benchMoon } from "./moon.bench";
 import { benchMoonDetect } from "./moon-detect.bench";
+import { benchPracticeCard } from "./practice-card.bench";
 import { benchQuranData } from "./quran-data.bench";
 import { benchRecite } from "./recite.bench";
 import { benchSolar } from "./solar.bench";
@@ -10,6 +11,7 @@ import { benchVisibilityGrid } from "./visibility-grid.bench";
 benchSolar();
 benchMoon();
 benchRecite();
+benchPracticeCard();
 await benchHijri();
 benchMoonDetect();
 await benchVisibilityGrid();

@@ -331,8 +331,8 @@ export function ProgressCard(props: ProgressCardProps): ReactNode {
       )}
       {touched.length > 0 && (
         <Box sx={{ mt: "6px" }}>
-          {touched.map((ch) => (
-            <ProgRow key={ch} chapter={ch} rec={rec} props={props} />
+          {rec.surahsDone(touched).map((done, i) => (
+            <ProgRow key={touched[i]} chapter={touched[i]} done={done} props={props} />
           ))}
         </Box>
       )}
@@ -342,19 +342,10 @@ export function ProgressCard(props: ProgressCardProps): ReactNode {
   );
 }
 
-/** One chapter's line: its name, verses done of its total, and a bar. */
-function ProgRow({
-  chapter,
-  rec,
-  props,
-}: {
-  chapter: number;
-  rec: PracticeRecord;
-  props: ProgressCardProps;
-}) {
+/** One chapter's line: its name, its verses done (`surahDone`) of its total, and a bar. */
+function ProgRow({ chapter, done, props }: { chapter: number; done: number; props: ProgressCardProps }) {
   const c = KdlColors.current;
   const total = props.chapterOf(chapter)?.versesCount ?? 0;
-  const done = rec.surahDone(chapter);
   return (
     <Box sx={{ mb: "6px" }} data-chapter={chapter}>
       <Box sx={{ display: "flex", alignItems: "baseline", gap: "8px" }}>
