@@ -166,7 +166,7 @@ export function PracticeTab(): ReactNode {
     <Box sx={{ bgcolor: c.bg, minHeight: "100%", pt: "12px", px: "12px", pb: "24px" }}>
       <Typography
         component="h2"
-        sx={{ fontFamily: '"Outfit", sans-serif', fontSize: 20, fontWeight: 600, color: c.text, m: 0 }}
+        sx={{ fontFamily: FONT_TEXT, fontSize: 20, fontWeight: 600, color: c.text, m: 0 }}
       >
         {I18n.t("Practise & be corrected")}
       </Typography>
