@@ -164,46 +164,49 @@ export function PracticeTab(): ReactNode {
 
   return (
     <Box sx={{ bgcolor: c.bg, minHeight: "100%", pt: "12px", px: "12px", pb: "24px" }}>
-      <Typography
-        component="h2"
-        sx={{ fontFamily: FONT_TEXT, fontSize: 20, fontWeight: 600, color: c.text, m: 0 }}
-      >
-        {I18n.t("Practise & be corrected")}
-      </Typography>
-      <Box sx={{ height: 10 }} />
-      <SearchBox
-        value={s.search}
-        onChanged={(text) => {
-          s.search = text;
-          s._changed();
-        }}
-        onSubmitted={() => {
-          const first = s._matches()[0];
-          if (first) void s._openReader(first);
-        }}
-      />
-      <Note
-        text={I18n.t(
-          "Hear a verse, then read it back. The app listens, marks the words that were missed or said differently, says those words to you in the reciter’s own voice, and listens again — the way ḥifẓ is taught. Words, not tajwīd: madd, ghunnah and qalqalah still need a teacher’s ear.",
-        )}
-      />
-      <Box sx={{ height: 4 }} />
-      <ProfileCard onTrain={() => s._train()} />
-      <ProgressCard
-        chapterOf={(n) => s._chapter(n)}
-        nameOf={(n) => s._nameOf(n)}
-        onPractise={(key) => s._practiseKey(key)}
-      />
-      <Box data-list="">
-        <List s={s} />
+      {/* One readable column on a wide window. */}
+      <Box sx={{ maxWidth: 760, mx: "auto" }}>
+        <Typography
+          component="h2"
+          sx={{ fontFamily: FONT_TEXT, fontSize: 20, fontWeight: 600, color: c.text, m: 0 }}
+        >
+          {I18n.t("Practise & be corrected")}
+        </Typography>
+        <Box sx={{ height: 10 }} />
+        <SearchBox
+          value={s.search}
+          onChanged={(text) => {
+            s.search = text;
+            s._changed();
+          }}
+          onSubmitted={() => {
+            const first = s._matches()[0];
+            if (first) void s._openReader(first);
+          }}
+        />
+        <Note
+          text={I18n.t(
+            "Hear a verse, then read it back. The app listens, marks the words that were missed or said differently, says those words to you in the reciter’s own voice, and listens again — the way ḥifẓ is taught. Words, not tajwīd: madd, ghunnah and qalqalah still need a teacher’s ear.",
+          )}
+        />
+        <Box sx={{ height: 4 }} />
+        <ProfileCard onTrain={() => s._train()} />
+        <ProgressCard
+          chapterOf={(n) => s._chapter(n)}
+          nameOf={(n) => s._nameOf(n)}
+          onPractise={(key) => s._practiseKey(key)}
+        />
+        <Box data-list="">
+          <List s={s} />
+        </Box>
+        <Note
+          small
+          centred
+          text={I18n.t(
+            "Corrections are the reciter’s own recording of each word, so the pronunciation you hear back is the recitation, never a synthetic voice.",
+          )}
+        />
       </Box>
-      <Note
-        small
-        centred
-        text={I18n.t(
-          "Corrections are the reciter’s own recording of each word, so the pronunciation you hear back is the recitation, never a synthetic voice.",
-        )}
-      />
     </Box>
   );
 }
