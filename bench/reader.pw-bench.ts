@@ -36,6 +36,11 @@ test("reader", async ({ page }) => {
       `reader open of chapter 2 to the first frame with 2:1 laid out: cold ${cold.toFixed(1)} ms, warm median ${pct(warm, 0.5).toFixed(1)} ms (target cold < 300 ms)`,
     );
 
+    // A fresh page for the scroll, so that the garbage of the opens above is not collected during it.
+    await page.reload();
+    await page.waitForFunction(() => window.reader !== undefined);
+    await page.evaluate(() => window.reader.openChapter(2));
+    await page.waitForTimeout(500);
     const scrolled = await page.evaluate(async () => {
       const list = document.querySelector("[data-verse-list]") as HTMLElement;
       const long: number[] = [];
@@ -64,7 +69,8 @@ test("reader", async ({ page }) => {
     const p95 = pct(scrolled.intervals, 0.95);
     console.log(
       `reader scroll of chapter 2 (${scrolled.height} px, 120 px a frame, ${scrolled.intervals.length} frames): ` +
-        `frame interval median ${pct(scrolled.intervals, 0.5).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (target ≤ 16.7), ` +
+        `frame interval median ${pct(scrolled.intervals, 0.5).toFixed(2)} ms, p95 ${p95.toFixed(2)} ms (target ≤ 16.7), ` +
+        `${scrolled.intervals.filter((x) => x > 20).length} frames over 20 ms, ` +
         `long animation frames ${scrolled.long.length}${scrolled.long.length ? ` (longest ${Math.max(...scrolled.long).toFixed(0)} ms)` : ""}, ` +
         `most verse items built at once ${scrolled.most}`,
     );

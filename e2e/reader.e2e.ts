@@ -264,6 +264,14 @@ test("what the header, the words and the picker show for each kind of source", a
   await page.evaluate(() => window.reader.openKeys(["112:1"], "One", "One verse"));
   await expect(page.locator('[data-verse="112:1"]')).toBeVisible();
   await expect(picker).toHaveCount(0);
+
+  // A key source without a key that parses fails, and its retry opens it again.
+  await page.evaluate(() => window.reader.openKeys(["two:55"], "Broken", ""));
+  const retry = page.getByRole("button", { name: "Could not load — tap to retry" });
+  await expect(retry).toBeVisible();
+  await retry.click();
+  await expect(retry).toBeVisible();
+  expect(await page.evaluate(() => window.reader.controller.source?.title)).toBe("Broken");
 });
 
 test("an online reciter streams only: the download offers no saving", async ({ page }) => {
@@ -275,4 +283,21 @@ test("an online reciter streams only: the download offers no saving", async ({ p
   await expect(
     page.getByText("This reciter streams only; choose Belvarin or Dorumel in Aa to save a surah for offline"),
   ).toBeVisible();
+});
+
+test("a verse's button plays from it or stops it, and the bar's Play starts again at that verse", async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await routeRecordings(page);
+  await openHarness(page, { reciter: -1 });
+  await page.evaluate(() => window.reader.openChapter(1));
+  const third = page.locator('[data-verse="1:3"]');
+  await third.getByRole("button", { name: "Play", exact: true }).click();
+  await expect(third).toHaveAttribute("data-playing", "true");
+  await third.getByRole("button", { name: "Pause", exact: true }).click();
+  await expect(page.locator("[data-playing]")).toHaveCount(0);
+  await bar(page).getByRole("button", { name: "Play", exact: true }).click();
+  await expect(third).toHaveAttribute("data-playing", "true");
+  await expect(bar(page).getByRole("button", { name: "Pause", exact: true })).toBeVisible();
 });

@@ -303,6 +303,8 @@ describe("playback", () => {
 
   it("a word tap stops the run and plays the word's slice; the run does not resume", async () => {
     const c = await opened(1);
+    const messages: string[] = [];
+    c.onMessage = (m) => messages.push(m);
     void c.playFrom(0);
     await run(1300);
     const stops = audio.stops;
@@ -314,7 +316,8 @@ describe("playback", () => {
     expect(audio.names.at(-1)).toBe("1:3");
     await run(1000);
     await tapped;
-    expect(c.sounding.value).toBeNull();
+    // The stop of the run does not cut the word short.
+    expect([c.sounding.value, messages]).toEqual([null, []]);
     const count = audio.plays.length;
     await run(3000);
     expect(audio.plays.length).toBe(count);
@@ -377,11 +380,26 @@ describe("playback", () => {
 });
 
 describe("messages", () => {
+  /** Reciter 5 of the online service, whose recording of 1:2 fails to play. */
+  function onlineReciter(): void {
+    const list = {
+      verses: [1, 2].map((v) => ({ audio: { url: `https://verses.test/1_${v}.mp3`, segments: [] } })),
+    };
+    vi.stubGlobal("fetch", async (url: string) => {
+      if (url.includes("audio=5")) return new Response(JSON.stringify(list), { status: 200 });
+      throw new TypeError("no network in tests");
+    });
+    audio.failing.add("1_2.mp3");
+    Prefs.I.put("kdl.quran", { reciter: 5 });
+  }
+
   async function said(setUp: () => void, play: (c: ReaderController) => Promise<void>): Promise<string[]> {
     const c = await opened(1);
     const messages: string[] = [];
     c.onMessage = (m) => messages.push(m);
     setUp();
+    // A setting that changes the recordings reloads the verses first.
+    await run(0);
     const done = play(c);
     await run(5000);
     await done;
@@ -401,11 +419,9 @@ describe("messages", () => {
       "Offline — this verse has not been downloaded yet",
     ],
     ["a cached verse that fails", () => audio.failing.add("001002"), "Recitation audio unavailable"],
+    ["an online recording that fails", onlineReciter, "Recitation audio unavailable"],
   ])("%s", async (_, setUp, message) => {
-    const messages = await said(setUp, async (c) => {
-      if (c.reciter === 99) await c.reload();
-      await c.playFrom(0);
-    });
+    const messages = await said(setUp, (c) => c.playFrom(0));
     expect(messages).toEqual([message]);
   });
 
@@ -427,10 +443,7 @@ describe("messages", () => {
     await I18n.sync();
     const messages = await said(
       () => Prefs.I.put("kdl.quran", { reciter: 99 }),
-      async (c) => {
-        await c.reload();
-        await c.playFrom(0);
-      },
+      (c) => c.playFrom(0),
     );
     expect(messages).toEqual(["অডিও নেই: 1:1"]);
   });
