@@ -3,10 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { listAssets } from "../../tools/asset-manifest";
 import { MemoryAudio } from "../platform/memory/memory-audio";
 import { installMemoryHost, type MemoryHost } from "../platform/memory/memory-host";
-import { type MemorySpeechRecognizer, MemoryVosk } from "../platform/memory/memory-speech";
+import type { MemorySpeechRecognizer } from "../platform/memory/memory-speech";
 import type { ListenOptions } from "../platform/speech-recognizer";
-import { NativeAudio } from "../quran/audio";
-import { AudioCache } from "../quran/audio-cache";
 import { type Chapter, QuranData, Verse, VerseAudio } from "../quran/quran-data";
 import { ReaderController, ReaderSource } from "../quran/reader";
 import { I18n } from "../shell/i18n";
@@ -15,7 +13,7 @@ import { type _PracticeStageState, PracticeStage, setPracticeStageHost } from ".
 import { Practice } from "./practice-state";
 import { plain } from "./recite-engine";
 import { NativeSpeech } from "./speech";
-import { SpeechBridge } from "./speech-bridge";
+import { stagePlayers } from "./stage-fixture";
 
 const PUBLIC = new URL("../../public/", import.meta.url);
 
@@ -162,12 +160,7 @@ beforeEach(async () => {
     }
     return null;
   };
-  NativeAudio.resetForTest();
-  const cache = new AudioCache();
-  NativeAudio.I.init(cache);
-  await cache.start();
-  new MemoryVosk();
-  NativeSpeech.resetForTest((sink) => new SpeechBridge(sink));
+  await stagePlayers();
   voice = new Voice(host.speech);
   logs = [];
   vi.spyOn(NativeSpeech.I, "log").mockImplementation((line) => {
@@ -456,6 +449,23 @@ describe("moving", () => {
     reads(TAAWWUDH);
     await run(10_000);
     expect([s.phase, s.statusText, heard.mock.calls.length, voice.runs]).toEqual([...before, 0, 0]);
+  });
+});
+
+describe("closing during an attempt", () => {
+  it("closing while the attempt waits for the player to stop opens no microphone", async () => {
+    autoOff();
+    const { s, done } = await open(112, 0);
+    s.pick(0);
+    await run(10);
+    audio.reportsStops = false;
+    s._recTapped();
+    await run(100);
+    expect(s.phase).toBe("arming");
+    s._close();
+    await done;
+    await run(5000);
+    expect([voice.runs, NativeSpeech.I.active]).toEqual([0, false]);
   });
 });
 
@@ -816,46 +826,68 @@ describe("the listening attempt", () => {
 });
 
 describe("playing", () => {
-  async function atPart0Of(key: "2:2" | "112:1", change?: (a: VerseAudio) => VerseAudio) {
+  const noTimings = (a: VerseAudio) => new VerseAudio(a.source, [], true);
+  const unsorted = (a: VerseAudio) =>
+    new VerseAudio(
+      a.source,
+      [...a.segs].reverse().map((g, i) => ({ ...g, word: i + 1 })),
+      true,
+    );
+  const WORDS_2_2 = ["2:2/1", "2:2/2", "2:2/3", "2:2/4"];
+
+  /** "▶ Listen" on the first breath group of 2:2, its recording changed; the statuses it showed. */
+  async function listenTo2_2(change: ((a: VerseAudio) => VerseAudio) | null, words: boolean) {
+    if (words) for (let w = 1; w <= 4; w++) cacheRecording(`wbw/002_002_00${w}.mp3`);
     autoOff();
-    const r = await reader(key === "2:2" ? 2 : 112);
+    const r = await reader(2);
     if (change) {
       r.verses = r.verses.map((v) =>
         v.audio ? new Verse(v.surah, v.number, v.words, v.translation, change(v.audio)) : v,
       );
     }
-    const { s } = await open(r, 0);
-    s.pick(key === "2:2" ? 1 : 0);
+    const { s } = await open(r, 1);
+    s.pick(1);
+    await run(10);
     audio.calls.length = 0;
+    const seen = [s.statusText];
+    s.addListener(() => {
+      if (seen.at(-1) !== s.statusText) seen.push(s.statusText);
+    });
     void s._listenTapped();
-    await run(5000);
-    return s;
+    return { s, seen };
   }
 
   it.each([
-    ["timings give the part's slice", undefined, ["2:2"], ""],
+    ["timings give the part's slice", null, true, ["2:2"], null],
+    ["no timings: the part's words", noTimings, true, WORDS_2_2, null],
+    ["unsorted timings: the part's words", unsorted, true, WORDS_2_2, null],
     [
-      "no timings: the part's words",
-      (a: VerseAudio) => new VerseAudio(a.source, [], true),
-      ["2:2/1", "2:2/2", "2:2/3", "2:2/4"],
-      "",
+      "no timings and no word recordings: the message",
+      noTimings,
+      false,
+      [],
+      "No recitation audio for this verse.",
     ],
-    [
-      "unsorted timings: the part's words",
-      (a: VerseAudio) =>
-        new VerseAudio(
-          a.source,
-          [...a.segs].reverse().map((g, i) => ({ ...g, word: i + 1 })),
-          true,
-        ),
-      ["2:2/1", "2:2/2", "2:2/3", "2:2/4"],
-      "",
-    ],
-  ])("%s", async (_, change, played, status) => {
-    for (let w = 1; w <= 4; w++) cacheRecording(`wbw/002_002_00${w}.mp3`);
-    const s = await atPart0Of("2:2", change);
+  ])("%s", async (_, change, words, played, message) => {
+    const { s, seen } = await listenTo2_2(change, words);
+    await run(5000);
     expect(plays()).toEqual(played);
-    expect(s.statusText).toBe(status || "Now tap the microphone and read it out.");
+    expect(seen).toEqual([
+      "",
+      "Listen…",
+      ...(message ? [message] : []),
+      "Now tap the microphone and read it out.",
+    ]);
+    expect(s.phase).toBe("idle");
+  });
+
+  it("a move while the part's words play one by one plays no further word", async () => {
+    playMs = (source) => (source.includes("wbw") ? 500 : 1000);
+    const { s } = await listenTo2_2(noTimings, true);
+    await run(700);
+    s.step(1);
+    await run(5000);
+    expect(plays()).toEqual(["2:2/1", "2:2/2"]);
   });
 
   it.each([

@@ -330,6 +330,25 @@ describe("Practice", () => {
       expect(await savedVerses()).toEqual(["1:1", "1:2", "1:3", "1:4"]);
     });
 
+    it("once the file is read, the records are the loaded ones at once, and a change through them is saved", async () => {
+      release();
+      await Prefs.I.load();
+      Practice.I.rec.setReached(112, 4);
+      Practice.I.saveRec();
+      expect(await savedVerses()).toEqual(["1:1", "1:2", "1:3"]);
+      expect(Prefs.I.map("kdl.recite.log").known).toEqual({ "112": [[1, 4]] });
+    });
+
+    it("whoever read the provisional copies is told once the loaded ones stand", async () => {
+      const heard = vi.fn();
+      Practice.I.addListener(heard);
+      expect(Practice.I.store.profiles).toEqual([]);
+      release();
+      await Practice.I.ready;
+      await vi.advanceTimersByTimeAsync(0);
+      expect(heard).toHaveBeenCalledTimes(1);
+    });
+
     it("an early read does not hide the stored log, and an early save writes nothing", async () => {
       expect(Practice.I.rec.fresh).toBe(true);
       Practice.I.store.add("early");

@@ -385,17 +385,19 @@ export class Practice extends ChangeNotifier {
   /** Takes both records from the loaded store and applies the readings made before it was read. */
   private _adopt(): void {
     if (this._loaded) return;
-    const { reads } = this._early;
+    const { rec, store, reads } = this._early;
     this._rec = new PracticeRecord(Prefs.I.map(REC_KEY));
     this._store = new ProfileStore(Prefs.I.map(STORE_KEY));
     this._early = { rec: null, store: null, reads: [] };
     for (const read of reads) read(this._rec);
-    if (reads.length > 0) this.saveRec();
-    else this.notifyListeners();
+    if (reads.length > 0) Prefs.I.put(REC_KEY, this._rec.map, { notify: false });
+    // Whoever showed the provisional copies reads the loaded ones; told later, as this may run in a getter.
+    if (rec || store) queueMicrotask(() => this.notifyListeners());
   }
 
   /** The practice log; before the settings file is read, a provisional copy that is never saved. */
   get rec(): PracticeRecord {
+    if (!this._loaded && Prefs.I.loaded) this._adopt();
     if (this._rec) return this._rec;
     void this.ready;
     this._early.rec ??= new PracticeRecord(structuredClone(Prefs.I.map(REC_KEY)));
@@ -403,6 +405,7 @@ export class Practice extends ChangeNotifier {
   }
 
   get store(): ProfileStore {
+    if (!this._loaded && Prefs.I.loaded) this._adopt();
     if (this._store) return this._store;
     void this.ready;
     this._early.store ??= new ProfileStore(structuredClone(Prefs.I.map(STORE_KEY)));
