@@ -229,7 +229,12 @@ function List({ s }: { s: _PracticeTabState }): ReactNode {
       <SurahCard
         badge="🎤"
         title={`${I18n.t("Practise")} ${String(c.map.id)}:${v}`}
-        subtitle={`${name}${I18n.t(" · verse ")}${v}${I18n.t(" of ")}${count}`}
+        subtitle={
+          <>
+            <Latn>{name}</Latn>
+            {`${I18n.t(" · verse ")}${v}${I18n.t(" of ")}${count}`}
+          </>
+        }
         arabic={c.nameArabic}
         onTap={() => void s._listenTo(c, v)}
       />
@@ -243,14 +248,19 @@ function List({ s }: { s: _PracticeTabState }): ReactNode {
         <SurahCard
           key={String(c.map.id)}
           badge={String(c.map.id)}
-          title={typeof c.map.name_simple === "string" ? c.map.name_simple : ""}
-          subtitle={`${c.translatedName} · ${c.versesCount} ${I18n.t("verses")}`}
+          title={<Latn>{typeof c.map.name_simple === "string" ? c.map.name_simple : ""}</Latn>}
+          subtitle={`${I18n.t(c.translatedName)} · ${c.versesCount} ${I18n.t("verses")}`}
           arabic={c.nameArabic}
           onTap={() => void s._openReader(c)}
         />
       ))}
     </>
   );
+}
+
+/** A chapter's name in Latin letters: a transliteration of the Arabic, in every interface language. */
+export function Latn({ children }: { children: ReactNode }): ReactNode {
+  return <span lang="ar-Latn">{children}</span>;
 }
 
 /** The round microphone beside a verse. */

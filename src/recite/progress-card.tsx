@@ -349,7 +349,10 @@ function ProgRow({ chapter, done, props }: { chapter: number; done: number; prop
   return (
     <Box sx={{ mb: "6px" }} data-chapter={chapter}>
       <Box sx={{ display: "flex", alignItems: "baseline", gap: "8px" }}>
-        <Typography sx={{ flex: 1, minWidth: 0, fontFamily: FONT_TEXT, fontSize: 13, color: c.text }}>
+        <Typography
+          lang="ar-Latn"
+          sx={{ flex: 1, minWidth: 0, fontFamily: FONT_TEXT, fontSize: 13, color: c.text }}
+        >
           {props.nameOf(chapter)}
         </Typography>
         <Typography sx={{ fontFamily: FONT_TEXT, fontSize: 12, color: c.text2 }}>
