@@ -88,7 +88,9 @@ describe("the list face", () => {
   it("titles the verse card and opens the reader at the verse, then the stage listening first", async () => {
     await tab();
     search("2:255");
-    expect(document.querySelector("[data-list]")?.textContent).toBe("🎤Practise 2:255Al-Baqarah · verse 255 of 286البقرة");
+    expect(document.querySelector("[data-list]")?.textContent).toBe(
+      "🎤Practise 2:255Al-Baqarah · verse 255 of 286البقرة",
+    );
     fireEvent.click(screen.getByText("Practise 2:255"));
     await settle();
     expect(document.querySelector("[data-reader]")).not.toBeNull();
