@@ -15,12 +15,14 @@ import {
   type PlatformServices,
 } from "../services";
 import { installSpeechRecognizer } from "../speech-recognizer";
+import { installUserFiles } from "../user-files";
 import { MemoryBackground } from "./memory-background";
 import { MemoryCameras } from "./memory-camera";
 import { MemoryGallery, MemoryScreenOrientations } from "./memory-gallery";
 import { MemoryCompass, MemoryLocation } from "./memory-location";
 import { MemoryNotifications, MemoryPermissions } from "./memory-notifications";
 import { MemorySpeechRecognizer } from "./memory-speech";
+import { MemoryUserFiles } from "./memory-user-files";
 
 export class MemoryFiles implements Files {
   readonly data = new Map<string, Uint8Array>();
@@ -140,6 +142,7 @@ export class MemoryHost implements PlatformServices {
   readonly cameras = new MemoryCameras();
   readonly gallery = new MemoryGallery();
   readonly screen = new MemoryScreenOrientations();
+  readonly userFiles = new MemoryUserFiles();
   readonly debugSink = (line: string) => {
     this.log.push(line);
   };
@@ -158,5 +161,6 @@ export function installMemoryHost(): MemoryHost {
   installCameras(host.cameras);
   installGallery(host.gallery);
   installScreenOrientations(host.screen);
+  installUserFiles(host.userFiles);
   return host;
 }

@@ -5,6 +5,7 @@ import { installGallery } from "../gallery";
 import { installScreenOrientations } from "../screen-orientation";
 import { installPlatform, type LifecycleState, type PlatformServices } from "../services";
 import { installSpeechRecognizer } from "../speech-recognizer";
+import { installUserFiles } from "../user-files";
 import { OpfsFiles } from "./opfs-files";
 import { browserOutputs, installWebAdhan } from "./web-adhan";
 import { installAppIcon } from "./web-app-icon";
@@ -18,6 +19,7 @@ import { installWebOrientation } from "./web-orientation";
 import { installOrientationInfo } from "./web-orientation-info";
 import { installPhotoChannel, WebGallery, WebScreenOrientations } from "./web-photo";
 import { type SpeechWindow, WebSpeechRecognizer } from "./web-speech";
+import { WebUserFiles } from "./web-user-files";
 import { WebVosk } from "./web-vosk";
 
 const ASSET_TIMEOUT_MS = 20_000;
@@ -87,4 +89,5 @@ export function installWebHost(): void {
   installPhotoChannel();
   installGallery(new WebGallery(document));
   installScreenOrientations(new WebScreenOrientations(window));
+  installUserFiles(new WebUserFiles());
 }
