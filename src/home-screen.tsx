@@ -22,15 +22,13 @@ const MoonTab = lazy(() => import("./moon/moon-tab").then((m) => ({ default: m.M
 const QuranTab = lazy(() => import("./quran/quran-tab").then((m) => ({ default: m.QuranTab })));
 const DuaTab = lazy(() => import("./quran/quran-tab").then((m) => ({ default: m.DuaTab })));
 const QiblaScreen = lazy(() => import("./qibla-screen").then((m) => ({ default: m.QiblaScreen })));
+const PracticeTab = lazy(() => import("./recite/practice-tab").then((m) => ({ default: m.PracticeTab })));
 
 interface TabDef {
   label: string;
   icon: ReactNode;
   content: (home: HomeController) => ReactNode;
 }
-
-/** A tab whose screen has not been built yet. */
-const emptyPage = () => <Box />;
 
 const duaIcon = <img src={`${import.meta.env.BASE_URL}assets/ui/dua.png`} alt="" width={24} height={24} />;
 
@@ -54,7 +52,7 @@ const TABS: TabDef[] = [
   },
   { label: "Info", icon: <InfoOutlinedIcon />, content: () => <InfoTab /> },
   { label: "Read", icon: <MenuBookIcon />, content: () => <QuranTab /> },
-  { label: "Practice", icon: <RecordVoiceOverIcon />, content: emptyPage },
+  { label: "Practice", icon: <RecordVoiceOverIcon />, content: () => <PracticeTab /> },
   { label: "Dua", icon: duaIcon, content: () => <DuaTab /> },
   { label: "Qibla", icon: <ExploreIcon />, content: () => <QiblaScreen /> },
 ];

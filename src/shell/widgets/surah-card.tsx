@@ -5,8 +5,8 @@ import { FONT_MONO, FONT_TEXT, KdlColors } from "../theme";
 
 export interface SurahCardProps {
   /** The chapter number or a single symbol. */
-  badge: string;
-  /** Shown as given: the creator translates, and marks the language of names and data. */
+  badge: ReactNode;
+  /** Shown as given: the creator translates (and marks a transliterated name with its language). */
   title: ReactNode;
   subtitle: ReactNode;
   arabic?: string;
