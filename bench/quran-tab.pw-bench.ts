@@ -2,16 +2,12 @@
 // production build at 390 × 844 and device pixel ratio 3. Each keystroke is timed in the page from its
 // input event to a forced layout after React's commit of the filtered list. Target: 95th percentile
 // under 16 ms, so that the list keeps up with typing.
-import { fileURLToPath } from "node:url";
 import { expect, test } from "@playwright/test";
-import { build, preview } from "vite";
-import { writeSupportFile } from "../e2e/opfs";
+import { serveBuiltApp, storeSettings } from "./built-app";
 
 const RUNS = 40;
 const WARM_UP = 5;
 const TYPED = "al-";
-const configFile = fileURLToPath(new URL("../vite.config.ts", import.meta.url));
-const outDir = fileURLToPath(new URL("../test-results/bench-app-quran", import.meta.url));
 
 interface Keystroke {
   ms: number;
@@ -28,18 +24,9 @@ declare global {
 
 test("Read tab search keystroke", async ({ page }) => {
   test.setTimeout(240_000);
-  await build({ configFile, build: { outDir, emptyOutDir: true }, logLevel: "error" });
-  const server = await preview({
-    configFile,
-    build: { outDir },
-    preview: { host: "127.0.0.1", port: 0 },
-    logLevel: "error",
-  });
+  const app = await serveBuiltApp("bench-app-quran");
   try {
-    const url = server.resolvedUrls?.local[0] as string;
-    await page.goto(`${url}assets/lang/en.json`);
-    const fix = { lat: 23.81, lng: 90.41, acc: 10, at: Date.now(), src: "gps", place: "" };
-    await writeSupportFile(page, "native_prefs.json", JSON.stringify({ "kdl.lang": "en", "kdl.loc": fix }));
+    await storeSettings(page, app);
     await page.addInitScript(() => {
       window.nextKeystroke = () =>
         new Promise((resolve) => {
@@ -59,8 +46,8 @@ test("Read tab search keystroke", async ({ page }) => {
           );
         });
     });
-    await page.goto(url);
-    await page.getByRole("button", { name: "Read" }).click({ timeout: 15_000 });
+    await page.goto(app.url);
+    await page.getByRole("button", { name: "Read", exact: true }).click({ timeout: 15_000 });
     const field = page.getByRole("textbox");
     const cards = page.getByTestId("chapter-list").getByRole("button");
     await expect(cards).toHaveCount(114, { timeout: 15_000 });
@@ -88,6 +75,6 @@ test("Read tab search keystroke", async ({ page }) => {
         `(target p95 < 16 ms), ${times.length} keystrokes`,
     );
   } finally {
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await app.close();
   }
 });

@@ -4,14 +4,10 @@
 // the clock's notification reaches at once (the hidden clock tab). Targets: median under 8 ms, 95th
 // percentile under 16 ms, so that a drag keeps the display rate. The re-read of the clock map renders
 // in a later task that the browser runs after its next frame; the time to its end is printed too.
-import { fileURLToPath } from "node:url";
 import { expect, test } from "@playwright/test";
-import { build, preview } from "vite";
-import { writeSupportFile } from "../e2e/opfs";
+import { serveBuiltApp, storeSettings } from "./built-app";
 
 const STEPS = 100;
-const configFile = fileURLToPath(new URL("../vite.config.ts", import.meta.url));
-const outDir = fileURLToPath(new URL("../test-results/bench-app", import.meta.url));
 
 interface Step {
   /** From the key event to the slider's commit and a forced layout. */
@@ -30,18 +26,9 @@ declare global {
 
 test("set-up tab slider step", async ({ page }) => {
   test.setTimeout(240_000);
-  await build({ configFile, build: { outDir, emptyOutDir: true }, logLevel: "error" });
-  const server = await preview({
-    configFile,
-    build: { outDir },
-    preview: { host: "127.0.0.1", port: 0 },
-    logLevel: "error",
-  });
+  const app = await serveBuiltApp("bench-app");
   try {
-    const url = server.resolvedUrls?.local[0] as string;
-    await page.goto(`${url}assets/lang/en.json`);
-    const fix = { lat: 23.81, lng: 90.41, acc: 10, at: Date.now(), src: "gps", place: "" };
-    await writeSupportFile(page, "native_prefs.json", JSON.stringify({ "kdl.lang": "en", "kdl.loc": fix }));
+    await storeSettings(page, app);
     await page.addInitScript(() => {
       window.nextStep = () =>
         new Promise((resolve) => {
@@ -70,7 +57,7 @@ test("set-up tab slider step", async ({ page }) => {
           );
         });
     });
-    await page.goto(url);
+    await page.goto(app.url);
     await page.getByRole("button", { name: "Setup" }).click({ timeout: 15_000 });
     const tilt = page.getByRole("slider", { name: "Tilt" });
     await expect(tilt).toHaveAttribute("aria-valuenow", "-30");
@@ -98,6 +85,6 @@ test("set-up tab slider step", async ({ page }) => {
       `  to the end of the clock map's re-read, the wait for the next frame included: ${quantiles(steps.map((s) => s.settled))}`,
     );
   } finally {
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await app.close();
   }
 });

@@ -137,8 +137,8 @@ test("the Dua tab shows 47 cards, and row 6 opens its two verses", async ({ page
   await expect(cards).toHaveCount(47);
 });
 
-test("a verse playing in Read falls silent when Dua is tapped", async ({ page }) => {
-  test.setTimeout(60_000);
+/** Starts the app with its media recorded, opens chapter 1 in the Read tab and plays its first verse. */
+async function playFirstVerse(page: Page): Promise<Locator> {
   await page.addInitScript(recordMedia);
   await routeRecordings(page);
   await startWith(page);
@@ -146,6 +146,12 @@ test("a verse playing in Read falls silent when Dua is tapped", async ({ page })
   await chapterCards(read).filter({ hasText: "Al-Fatihah" }).click();
   await read.locator('[data-verse="1:1"]').getByRole("button", { name: "Play" }).click();
   await expect(read.locator('[data-verse="1:1"][data-playing]')).toBeVisible({ timeout: 15_000 });
+  return read;
+}
+
+test("a verse playing in Read falls silent when Dua is tapped", async ({ page }) => {
+  test.setTimeout(60_000);
+  await playFirstVerse(page);
   await expect.poll(() => sounding(page), { timeout: 15_000 }).toBeGreaterThan(0);
 
   await openTab(page, "Dua");
@@ -160,13 +166,7 @@ test("a verse's microphone stops the reader for the practice stage, which leavin
   page,
 }) => {
   test.setTimeout(60_000);
-  await page.addInitScript(recordMedia);
-  await routeRecordings(page);
-  await startWith(page);
-  const read = await openTab(page, "Read");
-  await chapterCards(read).filter({ hasText: "Al-Fatihah" }).click();
-  await read.locator('[data-verse="1:1"]').getByRole("button", { name: "Play" }).click();
-  await expect(read.locator('[data-verse="1:1"][data-playing]')).toBeVisible({ timeout: 15_000 });
+  const read = await playFirstVerse(page);
   await read
     .locator('[data-verse="1:2"]')
     .getByRole("button", { name: "Read this verse out loud and be corrected" })
