@@ -295,6 +295,13 @@ describe("save for offline", () => {
     expect(button().hasAttribute("disabled")).toBe(false);
   }, 30_000);
 
+  it("tells of no success without the chapter list", async () => {
+    host.assets.put("assets/quran-data/data/chapters.json", "[");
+    drawer({ source: "pelisart" });
+    fireEvent.click(button());
+    expect((await screen.findByText(/could not be saved/)).textContent).toMatch(/^114 surahs/);
+  });
+
   it("tells of success only when every chapter came from the service", async () => {
     holdAt = 0;
     down = new Set();
