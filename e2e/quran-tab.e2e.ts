@@ -90,6 +90,7 @@ test("the Read tab lists 114 chapters, jumps to a typed verse, and goes back to 
 
   await slot.getByRole("textbox").fill("2:255");
   await expect(chapterCards(slot)).toHaveCount(1);
+  await screenshot(page, "quran-goto-en");
   await chapterCards(slot).click();
   const verse = slot.locator('[data-verse="2:255"]');
   await expect(verse).toBeVisible({ timeout: 15_000 });
@@ -101,6 +102,7 @@ test("the Read tab lists 114 chapters, jumps to a typed verse, and goes back to 
   }).toPass({ timeout: 5000 });
   expect(await verse.evaluate((el) => getComputedStyle(el).backgroundColor)).not.toBe("rgba(0, 0, 0, 0)");
   await expect(bar(slot)).toContainText("2. Al-Baqarah");
+  await screenshot(page, "quran-jump-en");
 
   await bar(slot).getByRole("button", { name: "‹ Surahs" }).click();
   await expect(chapterCards(slot)).toHaveCount(1);

@@ -125,11 +125,10 @@ function Page({ children, testId }: { children: ReactNode; testId: string }): Re
         pt: "10px",
         pb: "24px",
         boxSizing: "border-box",
-        // A reading column on wide screens.
-        "& > *": { maxWidth: 760, mx: "auto" },
       }}
     >
-      {children}
+      {/* A reading column on wide screens. */}
+      <Box sx={{ maxWidth: 760, mx: "auto" }}>{children}</Box>
     </Box>
   );
 }
