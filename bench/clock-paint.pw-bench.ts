@@ -3,9 +3,17 @@
 // Paced frames wait for the display between paints, as the clock tab does, and so also pay for the
 // browser showing each frame; back-to-back frames time the painting alone.
 import { test } from "@playwright/test";
+import type { FrameKind } from "../e2e/clock-face/harness";
 import { startHarnessServer } from "../e2e/harness-server";
 
 const FRAMES = 300;
+
+const FRAMES_OF: [mode: "3D" | "flat", kind: FrameKind][] = [
+  ["3D", "light"],
+  ["flat", "light"],
+  ["3D", "drag"],
+  ["3D", "date"],
+];
 
 const SIZES = [
   { name: "phone 390 × 844", width: 390, height: 844 },
@@ -13,24 +21,24 @@ const SIZES = [
 ];
 
 test("clock face paint", async ({ page }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(400_000);
   const face = await startHarnessServer("clock-face");
   try {
     await page.goto(face.url);
     await page.waitForFunction(() => window.clockFace !== undefined);
     for (const size of SIZES) {
-      for (const mode of ["3D", "flat"] as const) {
+      for (const [mode, kind] of FRAMES_OF) {
         await page.setViewportSize({ width: size.width, height: size.height });
         for (const paced of [true, false]) {
           const times = await page.evaluate(
-            ([w, h, m, n, p]) => window.clockFace.bench({ width: w, height: h, mode: m }, n, p),
-            [size.width, size.height, mode, FRAMES, paced] as const,
+            ([w, h, m, n, p, k]) => window.clockFace.bench({ width: w, height: h, mode: m }, n, p, k),
+            [size.width, size.height, mode, FRAMES, paced, kind] as const,
           );
           times.sort((a, b) => a - b);
           const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
           const how = paced ? "one per display frame" : "back to back";
           console.log(
-            `clock paint ${size.name} ${mode} @3x, ${how}: median ${at(0.5).toFixed(2)} ms, p95 ${at(0.95).toFixed(2)} ms per frame (${times.length} frames)`,
+            `clock paint ${size.name} ${mode} ${kind} frames @3x, ${how}: median ${at(0.5).toFixed(2)} ms, p95 ${at(0.95).toFixed(2)} ms per frame (${times.length} frames)`,
           );
         }
       }

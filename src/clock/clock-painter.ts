@@ -110,6 +110,8 @@ function disc(c: Ctx, x: number, y: number, r: number, stops: [number, string][]
   c.fill();
 }
 
+const sameKey = (a: unknown[], b: unknown[]) => a.length === b.length && a.every((v, i) => v === b[i]);
+
 // A failing layer is logged once per run and skipped; the rest of the face still draws.
 const failedLayers = new Set<string>();
 
@@ -129,16 +131,18 @@ export class ClockPainter {
   private scale = 1;
   private scratch: OffscreenCanvas | null = null;
   private readonly sprites = new Map<string, { canvas: OffscreenCanvas; half: number }>();
-  /** The parts of the face that change only with the day, the view or the size, drawn once. */
+  /** Every still part of the face as the canvas shows it, kept once a look has lasted two frames. */
   private still: {
     key: unknown[];
     scale: number;
-    /** Every still layer, the outer labels included. */
-    whole: ImageBitmap;
-    /** The outer labels alone, laid again over the sun where its glow reaches them. */
+    /** The still layers under the sun. */
+    under: ImageBitmap;
+    /** The outer labels and the axis glyph, which lie above the sun and the hub. */
     over: ImageBitmap;
     laid: LaidItem[];
   } | null = null;
+  /** The look of the last frame drawn from the layers without a kept whole. */
+  private lastKey: unknown[] | null = null;
 
   /** What the canvas shows from the last paint over still layers: the squares that moved on it. */
   private drawn: {
@@ -179,8 +183,22 @@ export class ClockPainter {
     layout.cy = this.CY;
     layout.R = this.R;
 
-    const still = this.stillLayers(ctx);
+    if (typeof OffscreenCanvas === "undefined") {
+      // No offscreen canvas: every frame draws the face in full.
+      this.drawUnder();
+      this.drawMoving();
+      layout.items = this.drawOver();
+      return;
+    }
+    const key = this.stillKey();
+    let still = this.still && sameKey(this.still.key, key) ? this.still : null;
+    // A look that lasted two frames is kept whole. While it changes each frame (a drag, a date
+    // stepped) the face is drawn straight onto the canvas: making bitmaps of it would cost more.
+    if (!still && this.lastKey && sameKey(this.lastKey, key)) still = this.keepWhole(ctx, key);
     if (!still) {
+      this.lastKey = key;
+      this.drawn = null;
+      this.failed = false;
       this.drawUnder();
       this.drawMoving();
       layout.items = this.drawOver();
@@ -190,15 +208,15 @@ export class ClockPainter {
     // layers, just their squares are laid again, else the whole face.
     const last = this.drawn;
     const canvas = ctx.canvas;
-    if (
+    const laidAgain =
       last?.still === still &&
       last.canvas === canvas &&
       last.width === canvas.width &&
-      last.height === canvas.height
-    ) {
-      for (const r of last.rects) this.copy(still.whole, r);
+      last.height === canvas.height;
+    if (laidAgain) {
+      for (const r of last.rects) this.copy(still.under, r);
     } else {
-      ctx.drawImage(still.whole, 0, 0, W, H);
+      ctx.drawImage(still.under, 0, 0, W, H);
     }
     this.failed = false;
     this.drawMoving();
@@ -207,11 +225,12 @@ export class ClockPainter {
     for (const area of this.moving) {
       // A disc of the dial plane lies within its radius times the shear on screen.
       const centre = { x: this.CX + area.p.x + this.proj.k * area.p.y, y: this.CY + this.proj.c * area.p.y };
-      const r = deviceRect(centre, area.r * shear + 2, still.scale, still.whole);
+      const r = deviceRect(centre, area.r * shear + 2, still.scale, still.under);
       if (r) rects.push(r);
     }
-    // The outer labels lie above the sun's glow.
-    if (rects.length > 0) this.copy(still.over, rects[0]);
+    // The labels go over every square laid again or drawn on, once each.
+    if (laidAgain) this.layOver(still.over, [...last.rects, ...rects]);
+    else ctx.drawImage(still.over, 0, 0, W, H);
     // After a failed layer nothing is known of what it left: the next paint lays the whole face.
     this.drawn = this.failed ? null : { still, canvas, width: canvas.width, height: canvas.height, rects };
     layout.items = still.laid;
@@ -238,18 +257,35 @@ export class ClockPainter {
     ctx.restore();
   }
 
+  /** Lays a still layer over the union of squares of device pixels. */
+  private layOver(from: ImageBitmap, rects: DeviceRect[]): void {
+    if (rects.length === 0) return;
+    const ctx = this.ctx;
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.beginPath();
+    for (const r of rects) ctx.rect(r.x0, r.y0, r.x1 - r.x0, r.y1 - r.y0);
+    ctx.clip();
+    ctx.imageSmoothingEnabled = false;
+    ctx.drawImage(from, 0, 0);
+    ctx.restore();
+  }
+
   private drawUnder(): void {
     this.layer("background", () => this.drawBackground());
-    this.inDialPlane(() => {
-      this.layer("rim", () => this.drawRim());
-      this.layer("phases", () => this.drawPhaseBands());
-      this.layer("key markers", () => this.drawKeyMarkers());
-      this.layer("night fractions", () => this.drawNightFractionLines());
-      this.layer("sehri and iftar", () => this.drawSehriIftarMarkers());
-      this.layer("qiyam", () => this.drawQiyamBand());
-      this.layer("hour ticks", () => this.drawHourTicks());
-      this.layer("phase names", () => this.drawPhaseLabelsInBand());
-    });
+    this.inDialPlane(() => this.drawDialLayers());
+  }
+
+  /** The dial-plane layers under the sun, around the current origin. */
+  private drawDialLayers(): void {
+    this.layer("rim", () => this.drawRim());
+    this.layer("phases", () => this.drawPhaseBands());
+    this.layer("key markers", () => this.drawKeyMarkers());
+    this.layer("night fractions", () => this.drawNightFractionLines());
+    this.layer("sehri and iftar", () => this.drawSehriIftarMarkers());
+    this.layer("qiyam", () => this.drawQiyamBand());
+    this.layer("hour ticks", () => this.drawHourTicks());
+    this.layer("phase names", () => this.drawPhaseLabelsInBand());
   }
 
   /** The outer labels and the axis glyph; answers the laid items. */
@@ -262,18 +298,13 @@ export class ClockPainter {
     return laid;
   }
 
-  /**
-   * The still layers for this paint, redrawn when anything they show changed; null where the
-   * browser has no offscreen canvas (the face is then drawn in full every frame).
-   */
-  private stillLayers(ctx: Ctx) {
-    if (typeof OffscreenCanvas === "undefined") return null;
-    const scale = this.scale;
+  /** Everything the still parts of the face show. */
+  private stillKey(): unknown[] {
     const s = this.state;
-    const key = [
+    return [
       this.W,
       this.H,
-      scale,
+      this.scale,
       this.palette,
       s.solar,
       s.phases,
@@ -292,32 +323,49 @@ export class ClockPainter {
       s.showLabels,
       s.selectedId,
     ];
-    const old = this.still;
-    if (old && old.key.length === key.length && old.key.every((v, i) => v === key[i])) return old;
+  }
+
+  /** Draws on an offscreen canvas of w × h device pixels and keeps the drawing as a bitmap. */
+  private bitmapOf(w: number, h: number, draw: (c: Ctx) => void): ImageBitmap {
+    let canvas = this.scratch;
+    if (canvas?.width !== w || canvas.height !== h) {
+      canvas = new OffscreenCanvas(w, h);
+      this.scratch = canvas;
+    }
+    const c = canvas.getContext("2d");
+    if (!c) throw new Error("no 2D context");
+    const ctx = this.ctx;
+    this.ctx = c;
+    c.save();
+    try {
+      draw(c);
+    } finally {
+      c.restore();
+      this.ctx = ctx;
+    }
+    // Copying from a bitmap onto the canvas is much cheaper than copying from a canvas.
+    return canvas.transferToImageBitmap();
+  }
+
+  /** Draws the still parts of the face once and keeps them, those under the sun apart from those over it. */
+  private keepWhole(ctx: Ctx, key: unknown[]) {
+    const scale = this.scale;
     const pw = Math.max(1, Math.round(this.W * scale));
     const ph = Math.max(1, Math.round(this.H * scale));
-    // One scratch canvas draws each layer, which is then kept as a bitmap: copying parts of a
-    // bitmap onto the canvas is much cheaper than copying from a canvas.
-    const make = (draw: () => void) => {
-      if (this.scratch?.width !== pw || this.scratch.height !== ph)
-        this.scratch = new OffscreenCanvas(pw, ph);
-      const off = this.scratch.getContext("2d");
-      if (!off) throw new Error("no 2D context");
-      off.setTransform(scale, 0, 0, scale, 0, 0);
-      this.ctx = off;
-      draw();
-      return this.scratch.transferToImageBitmap();
-    };
+    const scaled = (c: Ctx) => c.setTransform(scale, 0, 0, scale, 0, 0);
     try {
       let laid: LaidItem[] = [];
-      const whole = make(() => {
+      const under = this.bitmapOf(pw, ph, (c) => {
+        scaled(c);
         this.drawUnder();
+      });
+      const over = this.bitmapOf(pw, ph, (c) => {
+        scaled(c);
         laid = this.drawOver();
       });
-      const over = make(() => this.drawOver());
-      old?.whole.close();
-      old?.over.close();
-      this.still = { key, scale, whole, over, laid };
+      this.still?.under.close();
+      this.still?.over.close();
+      this.still = { key, scale, under, over, laid };
     } catch (e) {
       this.fail("still layers", e);
       this.still = null;
