@@ -267,7 +267,12 @@ export class ClockPainter {
     for (const r of rects) ctx.rect(r.x0, r.y0, r.x1 - r.x0, r.y1 - r.y0);
     ctx.clip();
     ctx.imageSmoothingEnabled = false;
-    ctx.drawImage(from, 0, 0);
+    // Only the box around them is read.
+    const x0 = Math.min(...rects.map((r) => r.x0));
+    const y0 = Math.min(...rects.map((r) => r.y0));
+    const w = Math.max(...rects.map((r) => r.x1)) - x0;
+    const h = Math.max(...rects.map((r) => r.y1)) - y0;
+    ctx.drawImage(from, x0, y0, w, h, x0, y0, w, h);
     ctx.restore();
   }
 
