@@ -131,7 +131,7 @@ export class ClockPainter {
   private scale = 1;
   private scratch: OffscreenCanvas | null = null;
   private readonly sprites = new Map<string, { canvas: OffscreenCanvas; half: number }>();
-  /** Every still part of the face as the canvas shows it, kept once a look has lasted two frames. */
+  /** The still parts of the face as the canvas shows them, kept once a look has lasted two frames. */
   private still: {
     key: unknown[];
     scale: number;
@@ -141,7 +141,7 @@ export class ClockPainter {
     over: ImageBitmap;
     laid: LaidItem[];
   } | null = null;
-  /** The look of the last frame drawn from the layers without a kept whole. */
+  /** The look of the last frame drawn without kept bitmaps. */
   private lastKey: unknown[] | null = null;
 
   /** What the canvas shows from the last paint over still layers: the squares that moved on it. */
@@ -183,22 +183,9 @@ export class ClockPainter {
     layout.cy = this.CY;
     layout.R = this.R;
 
-    if (typeof OffscreenCanvas === "undefined") {
-      // No offscreen canvas: every frame draws the face in full.
-      this.drawUnder();
-      this.drawMoving();
-      layout.items = this.drawOver();
-      return;
-    }
-    const key = this.stillKey();
-    let still = this.still && sameKey(this.still.key, key) ? this.still : null;
-    // A look that lasted two frames is kept whole. While it changes each frame (a drag, a date
-    // stepped) the face is drawn straight onto the canvas: making bitmaps of it would cost more.
-    if (!still && this.lastKey && sameKey(this.lastKey, key)) still = this.keepWhole(ctx, key);
+    const still = this.stillLayers(ctx);
     if (!still) {
-      this.lastKey = key;
       this.drawn = null;
-      this.failed = false;
       this.drawUnder();
       this.drawMoving();
       layout.items = this.drawOver();
@@ -278,19 +265,16 @@ export class ClockPainter {
 
   private drawUnder(): void {
     this.layer("background", () => this.drawBackground());
-    this.inDialPlane(() => this.drawDialLayers());
-  }
-
-  /** The dial-plane layers under the sun, around the current origin. */
-  private drawDialLayers(): void {
-    this.layer("rim", () => this.drawRim());
-    this.layer("phases", () => this.drawPhaseBands());
-    this.layer("key markers", () => this.drawKeyMarkers());
-    this.layer("night fractions", () => this.drawNightFractionLines());
-    this.layer("sehri and iftar", () => this.drawSehriIftarMarkers());
-    this.layer("qiyam", () => this.drawQiyamBand());
-    this.layer("hour ticks", () => this.drawHourTicks());
-    this.layer("phase names", () => this.drawPhaseLabelsInBand());
+    this.inDialPlane(() => {
+      this.layer("rim", () => this.drawRim());
+      this.layer("phases", () => this.drawPhaseBands());
+      this.layer("key markers", () => this.drawKeyMarkers());
+      this.layer("night fractions", () => this.drawNightFractionLines());
+      this.layer("sehri and iftar", () => this.drawSehriIftarMarkers());
+      this.layer("qiyam", () => this.drawQiyamBand());
+      this.layer("hour ticks", () => this.drawHourTicks());
+      this.layer("phase names", () => this.drawPhaseLabelsInBand());
+    });
   }
 
   /** The outer labels and the axis glyph; answers the laid items. */
@@ -301,6 +285,20 @@ export class ClockPainter {
     });
     if (this.state.mode === "3D") this.layer("axis", () => this.drawAxisHelper());
     return laid;
+  }
+
+  /**
+   * The kept still layers for this paint, or null where the face is to be drawn in full: always
+   * without offscreen canvases, and while its look changes each frame (a drag, a date stepped), for
+   * then making bitmaps of it would cost more than they save. A look that lasted two frames is kept.
+   */
+  private stillLayers(ctx: Ctx) {
+    if (typeof OffscreenCanvas === "undefined") return null;
+    const key = this.stillKey();
+    if (this.still && sameKey(this.still.key, key)) return this.still;
+    if (this.lastKey && sameKey(this.lastKey, key)) return this.keepStill(ctx, key);
+    this.lastKey = key;
+    return null;
   }
 
   /** Everything the still parts of the face show. */
@@ -330,42 +328,27 @@ export class ClockPainter {
     ];
   }
 
-  /** Draws on an offscreen canvas of w × h device pixels and keeps the drawing as a bitmap. */
-  private bitmapOf(w: number, h: number, draw: (c: Ctx) => void): ImageBitmap {
-    let canvas = this.scratch;
-    if (canvas?.width !== w || canvas.height !== h) {
-      canvas = new OffscreenCanvas(w, h);
-      this.scratch = canvas;
-    }
-    const c = canvas.getContext("2d");
-    if (!c) throw new Error("no 2D context");
-    const ctx = this.ctx;
-    this.ctx = c;
-    c.save();
-    try {
-      draw(c);
-    } finally {
-      c.restore();
-      this.ctx = ctx;
-    }
-    // Copying from a bitmap onto the canvas is much cheaper than copying from a canvas.
-    return canvas.transferToImageBitmap();
-  }
-
   /** Draws the still parts of the face once and keeps them, those under the sun apart from those over it. */
-  private keepWhole(ctx: Ctx, key: unknown[]) {
+  private keepStill(ctx: Ctx, key: unknown[]) {
     const scale = this.scale;
     const pw = Math.max(1, Math.round(this.W * scale));
     const ph = Math.max(1, Math.round(this.H * scale));
-    const scaled = (c: Ctx) => c.setTransform(scale, 0, 0, scale, 0, 0);
+    // One scratch canvas draws each layer, which is then kept as a bitmap: copying parts of a
+    // bitmap onto the canvas is much cheaper than copying from a canvas.
+    const make = (draw: () => void) => {
+      if (this.scratch?.width !== pw || this.scratch.height !== ph)
+        this.scratch = new OffscreenCanvas(pw, ph);
+      const off = this.scratch.getContext("2d");
+      if (!off) throw new Error("no 2D context");
+      off.setTransform(scale, 0, 0, scale, 0, 0);
+      this.ctx = off;
+      draw();
+      return this.scratch.transferToImageBitmap();
+    };
     try {
       let laid: LaidItem[] = [];
-      const under = this.bitmapOf(pw, ph, (c) => {
-        scaled(c);
-        this.drawUnder();
-      });
-      const over = this.bitmapOf(pw, ph, (c) => {
-        scaled(c);
+      const under = make(() => this.drawUnder());
+      const over = make(() => {
         laid = this.drawOver();
       });
       this.still?.under.close();
