@@ -47,7 +47,7 @@ export async function benchVisibilityGrid(): Promise<void> {
   }
   inWorker.sort((a, b) => a - b);
   console.log(
-    `  young crescent in a new worker thread, its start and tsx's compiling of the sources included: median ${ms(inWorker[2])}, best ${ms(inWorker[0])} (the target, < 250 ms, is read in Chromium's module worker: npm run bench:paint)`,
+    `  young crescent in a new worker thread, its start and tsx's compiling of the sources included: median ${ms(inWorker[2])}, best ${ms(inWorker[0])} (the target, < 250 ms, is read in Chromium's module worker: npm run bench:browser)`,
   );
   if (Number.isNaN(sink)) console.log("(unexpected NaN)");
 }

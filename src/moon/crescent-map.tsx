@@ -11,7 +11,6 @@ import type { CivilDate } from "../sky/hijri-rules";
 import { GRID_COLS, GRID_ROWS, type VisibilityGrid } from "../sky/visibility-grid";
 import { _MapPainter, MARKER, tint } from "./moon-painters";
 
-const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
 /** A grid takes well under a second in a worker; one that has not come back by then never will. */
 export const GRID_TIMEOUT_MS = 60_000;
 export const WORKING = "Working out the map…";
@@ -146,8 +145,10 @@ export function _legend(colour: string, text: string): ReactNode {
   );
 }
 
+/** "Sun 30/3", with the weekday in the interface language ("Sun" alone would read as the Sun). */
 function chipLabel([y, m, d]: CivilDate): string {
-  return `${I18n.t(WEEKDAYS[new Date(y, m - 1, d).getDay()])} ${d}/${m}`;
+  const weekday = new Intl.DateTimeFormat(I18n.lang, { weekday: "short" }).format(new Date(y, m - 1, d));
+  return `${weekday} ${d}/${m}`;
 }
 
 /** The world map of where the crescent can be seen on one of the evenings after the new moon. */

@@ -1,5 +1,7 @@
+import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installMemoryHost } from "../platform/memory/memory-host";
+import { I18n } from "../shell/i18n";
 import { Loc } from "../shell/location";
 import { Prefs } from "../shell/prefs";
 import { Countries } from "../sky/geo-countries";
@@ -186,5 +188,25 @@ describe("_Now, the month by sighting", () => {
     vi.setSystemTime(at(2031, 5, 1));
     const now = _Now.compute();
     expect([now.hijri, now.monthStart, now.ramadan, now.quranLine]).toEqual(["—", "—", "—", ""]);
+  });
+});
+
+describe("_Now in Bengali", () => {
+  it("translates every composed line, leaving only numbers, names and Yallop's letters", async () => {
+    const bn = JSON.parse(readFileSync(new URL("../../public/assets/lang/bn.json", import.meta.url), "utf8"));
+    I18n._dicts.set("bn", new Map(Object.entries(bn)));
+    I18n.lang = "bn";
+    try {
+      const last = conjunctionBefore(jdOf(at(2025, 3, 30)));
+      const now = await nowAt(msOf(last) + 26 * HOUR);
+      expect(now.watch.length).toBeGreaterThan(0);
+      const lines = [now.illumText, now.alt, now.az, now.dist, now.nextNew, now.watchHead, now.monthStart];
+      lines.push(now.ramadan, ...now.watch.map((w) => w.detail));
+      // Latin letters left: Yallop's q and letter only.
+      for (const line of lines) expect(line.replace(/\bq\b|\b[A-F]\b/g, ""), line).not.toMatch(/[A-Za-z]/);
+      expect(now.illumText).toMatch(/^\d+% আলোকিত · অমাবস্যার পর 26 ঘণ্টা$/);
+    } finally {
+      I18n.resetForTest();
+    }
   });
 });

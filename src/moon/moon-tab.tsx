@@ -11,10 +11,12 @@ import { Note } from "../shell/widgets/note";
 import { PaintedCanvas } from "../shell/widgets/painted-canvas";
 import { RpTitle } from "../shell/widgets/panel-card";
 import { SmBtn } from "../shell/widgets/sm-btn";
+import { toast } from "../shell/widgets/toast";
 import { HijriService } from "../sky/hijri-service";
 import { dateTimeLabel, dayLabel, phaseName } from "../sky/moon-labels";
 import { MoonCfg } from "../sky/moon-settings";
 import { CrescentMap } from "./crescent-map";
+import { MoonFinder } from "./moon-finder";
 import { _Now, type WatchEntry } from "./moon-now";
 import { _DiscPainter, tint } from "./moon-painters";
 
@@ -51,7 +53,9 @@ export function calibrationText(): string {
       "Not calibrated. For the best accuracy, open the finder and calibrate on the Moon or the Sun.",
     );
   const when =
-    typeof cal.at === "number" && Number.isFinite(cal.at) ? ` ${dateTimeLabel(new Date(cal.at))}` : "";
+    typeof cal.at === "number" && Number.isFinite(cal.at)
+      ? ` ${dateTimeLabel(new Date(cal.at), I18n.lang)}`
+      : "";
   return `${I18n.t("Calibrated")}${when} (${I18n.t("compass")} ${signed(cal.daz)}°, ${I18n.t("tilt")} ${signed(cal.dalt)}°).`;
 }
 
@@ -171,7 +175,7 @@ function watchBox(entry: WatchEntry): ReactNode {
     >
       <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: "8px" }}>
         <Typography sx={{ fontFamily: FONT_TEXT, fontSize: 14, fontWeight: 700, color: c.text }}>
-          {`${dayLabel(entry.sunsetMs)} ${I18n.t("evening")}`}
+          {`${dayLabel(entry.sunsetMs, I18n.lang)} ${I18n.t("evening")}`}
         </Typography>
         <Box
           data-testid="watch-pill"
@@ -384,6 +388,31 @@ export function MoonTab(): ReactNode {
     <Box data-testid="moon-tab" sx={{ bgcolor: c.bg, minHeight: "100%", p: "12px", boxSizing: "border-box" }}>
       <Box sx={{ maxWidth: 760, mx: "auto" }}>
         {_hero(now, wide)}
+        <Button
+          data-testid="moon-finder-button"
+          fullWidth
+          variant="contained"
+          onClick={() => {
+            if (!Loc.I.known) {
+              toast("Allow your location first.");
+              return;
+            }
+            void MoonFinder.open().then(_render);
+          }}
+          sx={{
+            bgcolor: c.accent,
+            color: c.onAccent,
+            mb: "12px",
+            minHeight: 48,
+            borderRadius: "12px",
+            fontFamily: FONT_TEXT,
+            fontSize: 15,
+            fontWeight: 600,
+            textTransform: "none",
+          }}
+        >
+          {`📷 ${I18n.t("Find the Moon with the camera")}`}
+        </Button>
         {now && _watch(now)}
         {now &&
           _card(
