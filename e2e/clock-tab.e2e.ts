@@ -163,7 +163,19 @@ test.describe("with a position", () => {
     await expect(card).toHaveCount(0);
 
     // Small drags (at most 8 in all) leave the dial as it is.
-    const before = await facePixels(face);
+    // The hub's Hijri line arrives later from the calendar's worker: wait until the face stands still.
+    let before = await facePixels(face);
+    await expect
+      .poll(
+        async () => {
+          const now = await facePixels(face);
+          const still = changed(before, now) === 0;
+          before = now;
+          return still;
+        },
+        { intervals: [500], timeout: 20_000 },
+      )
+      .toBe(true);
     await drag(page, centre, 5, 3);
     await drag(page, centre, -4, -4);
     expect(changed(before, await facePixels(face))).toBeLessThan(0.01);
