@@ -5,6 +5,8 @@ import { HomeController } from "./home-controller";
 import { installMemoryHost, type MemoryHost } from "./platform/memory/memory-host";
 import { testFix } from "./platform/memory/memory-location";
 import { NativeAudio } from "./quran/audio";
+import { ReaderController } from "./quran/reader";
+import { type _PracticeStageState, PracticeStage } from "./recite/practice-stage";
 import { AppIcon } from "./shell/app-icon";
 import { I18n } from "./shell/i18n";
 import { Loc } from "./shell/location";
@@ -102,6 +104,28 @@ describe("HomeController", () => {
     expect([...home._visited].sort()).toEqual([0, 1, 7]);
     expect(home._tab).toBe(7);
     expect(listener).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ["Read → Practice", 4, 5, true],
+    ["Dua → Clock", 6, 0, true],
+    ["Practice → Read", 5, 4, true],
+    ["Clock → Read", 0, 4, false],
+    ["Read → Read", 4, 4, false],
+  ])("%s stops the reader and closes the practice stage: %s", async (_, from, to, closes) => {
+    const home = await started();
+    home._onTabTapped(from);
+    const stop = vi.fn();
+    const close = vi.fn();
+    ReaderController.active = { stop } as unknown as ReaderController;
+    PracticeStage.active = { _close: close } as unknown as _PracticeStageState;
+    try {
+      home._onTabTapped(to);
+    } finally {
+      ReaderController.active = null;
+      PracticeStage.active = null;
+    }
+    expect([stop.mock.calls.length, close.mock.calls.length]).toEqual(closes ? [1, 1] : [0, 0]);
   });
 
   it("writes the settings at once when paused", async () => {

@@ -6,6 +6,8 @@ import { isGranted, type Position } from "./platform/location";
 import { platform } from "./platform/services";
 import { NativeAudio } from "./quran/audio";
 import { AudioCache } from "./quran/audio-cache";
+import { ReaderController } from "./quran/reader";
+import { PracticeStage } from "./recite/practice-stage";
 import { AppIcon } from "./shell/app-icon";
 import { ChangeNotifier } from "./shell/change-notifier";
 import { FeedbackOutbox } from "./shell/feedback";
@@ -19,6 +21,8 @@ import { SunTable, setEphemerisSource } from "./sky/solar";
 
 export const TAB_COUNT = 8;
 export const QIBLA_TAB = 7;
+/** "Read", "Practice" and "Dua": the tabs whose reader and practice stage stop when they are left. */
+const READER_TABS: ReadonlySet<number> = new Set([4, 5, 6]);
 
 /** The first step that throws skips the rest; the engine then works from its formulas. */
 async function loadEphemerisTables(): Promise<void> {
@@ -122,6 +126,10 @@ export class HomeController extends ChangeNotifier {
   }
 
   _onTabTapped(index: number): void {
+    if (index !== this._tab && READER_TABS.has(this._tab)) {
+      ReaderController.active?.stop();
+      PracticeStage.closeActive();
+    }
     this._tab = index;
     this._visited.add(index);
     this.notifyListeners();

@@ -25,8 +25,10 @@ describe("leadingSymbol", () => {
     ["❚ Pause", null, "❚ Pause"],
     ["🔔 Test alert in 30 s", "bell", "Test alert in 30 s"],
     ["⌖ Update location now", "locate", "Update location now"],
-    ["🎤 Recite", null, "🎤 Recite"],
-    ["↻ Again", null, "↻ Again"],
+    ["🎤 Read out", "mic", "Read out"],
+    ["■ Stop & mark", "stop", "Stop & mark"],
+    ["↻ Again", "again", "Again"],
+    ["Read out 🎤", null, "Read out 🎤"],
     ["Play ▶", null, "Play ▶"],
   ])("%j gives %s and %j", (label, icon, text) => {
     expect(leadingSymbol(label)).toEqual({ icon, text });
