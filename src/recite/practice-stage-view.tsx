@@ -16,10 +16,11 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
+import { withOpacity } from "../clock/clock-colours";
 import { QuranData, QuranFonts, type Word } from "../quran/quran-data";
 import type { ReaderController } from "../quran/reader";
 import { I18n } from "../shell/i18n";
-import { FONT_MONO, FONT_TEXT, KdlColors } from "../shell/theme";
+import { type ColorName, cssColor, FONT_MONO, FONT_TEXT, KdlColors } from "../shell/theme";
 import { useNotifier } from "../shell/use-notifier";
 import { PaintedCanvas } from "../shell/widgets/painted-canvas";
 import { Picker } from "../shell/widgets/picker";
@@ -33,9 +34,8 @@ const LEVELS = 32;
 const BLINK_MS = 650;
 const SMALL: CSSProperties = { fontFamily: FONT_TEXT, fontSize: 13 };
 
-/** A colour at an opacity 0 … 1. */
-const tint = (colour: string, opacity: number) =>
-  `color-mix(in srgb, ${colour} ${Math.round(opacity * 100)}%, transparent)`;
+/** A colour of the palette at an opacity 0 … 1. */
+const tint = (c: KdlColors, name: ColorName, opacity: number) => cssColor(withOpacity(c.argb[name], opacity));
 
 /** The Arabic size for a screen width. */
 export function arabicSize(width: number): number {
@@ -200,7 +200,7 @@ export function PracticeStageView({ s }: { s: _PracticeStageState }): ReactNode 
         .map((w) => w.arabic)
         .join(" ")
     : "";
-  const badge = s.scoreTone === "good" ? c.accent : s.scoreTone === "fair" ? c.warn : c.error;
+  const badge: ColorName = s.scoreTone === "good" ? "accent" : s.scoreTone === "fair" ? "warn" : "error";
   const statusColour =
     s.tone === "good" ? c.accent : s.tone === "bad" ? c.error : s.phase === "arming" ? c.muted : c.text2;
   const centred: CSSProperties = { textAlign: "center", overflowWrap: "anywhere" };
@@ -245,8 +245,8 @@ export function PracticeStageView({ s }: { s: _PracticeStageState }): ReactNode 
               fontFamily: FONT_MONO,
               fontWeight: 600,
               fontSize: 13,
-              color: badge,
-              background: tint(badge, 0.14),
+              color: c[badge],
+              background: tint(c, badge, 0.14),
             }}
           >
             {s.score}
@@ -379,9 +379,9 @@ function Chip({ s, w, i, font, arSize, colors: c }: ChipProps): ReactNode {
   const background = saying
     ? c.accentSoft
     : st === "close"
-      ? tint(c.warn, 0.14)
+      ? tint(c, "warn", 0.14)
       : st === "wrong"
-        ? tint(c.error, 0.14)
+        ? tint(c, "error", 0.14)
         : "transparent";
   const frame = saying ? c.accent : st === "missing" ? c.error : "transparent";
   const caption =
@@ -390,7 +390,7 @@ function Chip({ s, w, i, font, arSize, colors: c }: ChipProps): ReactNode {
     // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: a word is tapped, as on a touch screen
     <div
       data-chip={i}
-      data-status={st ?? ""}
+      data-mark={st ?? ""}
       data-saying={saying || undefined}
       onClick={() => void s.sayWord(i)}
       style={{
