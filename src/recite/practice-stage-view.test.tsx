@@ -292,7 +292,7 @@ describe("the microphone's level wave", () => {
   function paintedLevels(): number[][] {
     return paint.mock.contexts.map((p) => [...(p as _WavePainter).levels]);
   }
-  let paint: ReturnType<typeof vi.spyOn<_WavePainter, "paint">>;
+  let paint: { mock: { contexts: unknown[] } };
   beforeEach(() => {
     // happy-dom has no 2D canvas: a context that draws nothing lets the painter be called.
     vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue({
@@ -311,7 +311,10 @@ describe("the microphone's level wave", () => {
     // The dialog reads the reader settings at every build; the microphone does not.
     const builds = vi.spyOn(QuranData.I, "settings", "get");
     expect(q("[data-rec-mic]")?.dataset.recMic).toBe("on");
-    for (const v of [0.2, 0, 0.5, 1]) act(() => void (speech.level.value = v));
+    for (const v of [0.2, 0, 0.5, 1])
+      act(() => {
+        speech.level.value = v;
+      });
     const last = paintedLevels().at(-1) as number[];
     expect(last).toHaveLength(32);
     expect(last.slice(-4)).toEqual([0.2, 0, 0.5, 1]);
