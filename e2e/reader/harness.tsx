@@ -1,5 +1,5 @@
 // A page that shows the reader view over one controller on the browser host, for the browser tests
-// and the reader benchmark.
+// and the reader benchmark. With "?stage" every verse has its microphone opening the practice stage.
 import "@fontsource/outfit/400.css";
 import "@fontsource/outfit/600.css";
 import "@fontsource/ibm-plex-mono/400.css";
@@ -14,8 +14,12 @@ import { AudioCache } from "../../src/quran/audio-cache";
 import { QuranData } from "../../src/quran/quran-data";
 import { ReaderController, ReaderSource, type Sounding } from "../../src/quran/reader";
 import { ReaderView } from "../../src/quran/reader-view";
+import { PracticeStage } from "../../src/recite/practice-stage";
+import { PracticeStageHost, VerseMic } from "../../src/recite/practice-stage-view";
+import { Practice } from "../../src/recite/practice-state";
 import { I18n } from "../../src/shell/i18n";
 import { Prefs } from "../../src/shell/prefs";
+import { KdlColors } from "../../src/shell/theme";
 import { ToastHost } from "../../src/shell/widgets/toast";
 
 installWebHost();
@@ -28,14 +32,24 @@ const ready = (async () => {
 })();
 
 const controller = new ReaderController();
+const stage = new URLSearchParams(location.search).has("stage");
+const verseMic = (_: unknown, index: number, reader: ReaderController) => [
+  <VerseMic key="mic" index={index} controller={reader} />,
+];
 const root = createRoot(document.getElementById("root") as HTMLElement);
 
 function render(): void {
   root.render(
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
-      <ReaderView controller={controller} backLabel="Surahs" onBack={() => {}} />
+      <ReaderView
+        controller={controller}
+        backLabel="Surahs"
+        onBack={() => {}}
+        verseExtras={stage ? verseMic : undefined}
+      />
       <ToastHost />
+      {stage && <PracticeStageHost />}
     </ThemeProvider>,
   );
 }
@@ -43,6 +57,15 @@ function render(): void {
 const api = {
   ready: () => ready,
   controller,
+  stage: () => PracticeStage.active,
+  colors: () => ({ ...KdlColors.current }),
+  /** Turns the practice stage's automatic flow on or off. */
+  async auto(on: boolean) {
+    await ready;
+    await Practice.I.ready;
+    Practice.I.store.auto = on;
+    Practice.I.saveStore();
+  },
   /** Stores reader settings and the interface language, then draws the view afresh. */
   async settings(quran: Record<string, unknown>, lang: "en" | "bn" = "en") {
     await ready;
