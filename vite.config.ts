@@ -29,6 +29,8 @@ export default defineConfig({
           "assets/ui/*.png",
           "assets/adhan/*",
         ],
+        // The offline recogniser (about 6 MB) is kept once it is first used, not on install.
+        globIgnores: ["bundle/vosk-*.js"],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: "index.html",
         // Built-in files opened directly are files, never the app.
@@ -39,6 +41,11 @@ export default defineConfig({
               sameOrigin && /^\/assets\/(quran-data|reciters)\//.test(url.pathname),
             handler: "StaleWhileRevalidate",
             options: { cacheName: "chapters-and-words" },
+          },
+          {
+            urlPattern: ({ sameOrigin, url }) => sameOrigin && /^\/bundle\/vosk-/.test(url.pathname),
+            handler: "CacheFirst",
+            options: { cacheName: "offline-recogniser" },
           },
         ],
         clientsClaim: true,

@@ -14,13 +14,16 @@ async function startWith(page: Page, prefs: Record<string, unknown>) {
   await expect(page.getByTestId("splash")).toHaveCount(0, { timeout: 15_000 });
 }
 
+/** Names that stay as they are in every language: translators and sources. */
+const NAMES = ["Wendrel", "Halvesk", "Pelisart"];
+
 /**
  * The Latin words shown on the page, outside what is marked as another language: Arabic and its
- * transliterations, and the Qibla screen, which speaks English only. Verse references (C2:V187) are
- * data.
+ * transliterations, and the Qibla screen, which speaks English only. Verse references (C2:V187) and
+ * catalogue names with a number (DE441) are data.
  */
 function visibleEnglish(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+  return page.evaluate((names) => {
     const words = new Set<string>();
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -28,7 +31,7 @@ function visibleEnglish(page: Page): Promise<string[]> {
       if (!el?.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
       const lang = el.closest("[lang]")?.getAttribute("lang") ?? "";
       if (!lang.startsWith("bn")) continue;
-      const text = (node.textContent ?? "").replace(/\bC\d+:V\d+\b/g, "");
+      const text = (node.textContent ?? "").replace(/\bC\d+:V\d+\b|\b[A-Z]+\d+\b/g, "");
       for (const word of text.match(/\p{Script=Latin}{2,}/gu) ?? []) words.add(word);
     }
     // Accessible names count too: a screen reader speaks them.
@@ -37,8 +40,8 @@ function visibleEnglish(page: Page): Promise<string[]> {
       for (const word of el.getAttribute("aria-label")?.match(/\p{Script=Latin}{2,}/gu) ?? [])
         words.add(word);
     }
-    return [...words];
-  });
+    return [...words].filter((word) => !names.includes(word));
+  }, NAMES);
 }
 
 /** Waits for the running transitions, such as a card sliding in. */

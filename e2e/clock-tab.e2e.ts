@@ -141,6 +141,8 @@ test.describe("with a position", () => {
   test("a drag past 8 units turns the dial, and taps open the entry, phase or nothing under them", async ({
     page,
   }) => {
+    // The hub's and the sun's clock texts change every second; a still clock keeps the pixels comparable.
+    await page.clock.setFixedTime(Date.now());
     await startWith(page, { "kdl.lang": "en", "kdl.loc": STORED_FIX });
     const face = page.getByTestId("clock-face");
     await expect(face).toBeVisible();
