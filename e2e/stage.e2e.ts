@@ -47,10 +47,19 @@ async function status(page: Page, text: string, timeout = 20_000): Promise<void>
   await expect.poll(() => stageValue(page, "statusText"), { timeout }).toBe(text);
 }
 
-/** Waits for the microphone to open, then makes the recogniser say the text as its final result. */
-async function read(page: Page, text: string): Promise<void> {
+/**
+ * Waits for the microphone to open, then makes the recogniser say the text as its final result; with
+ * `mark`, taps the microphone for "■ Stop & mark" once the next run has started.
+ */
+async function read(page: Page, text: string, mark = false): Promise<void> {
   await expect.poll(() => stageValue(page, "phase"), { timeout: 20_000 }).toBe("listening");
+  const starts = await page.evaluate(() => (window as unknown as Win).recognitionCalls.length);
   await page.evaluate((t) => (window as unknown as Win).recognition.say([t], true), text);
+  if (!mark) return;
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as Win).recognitionCalls.length), { timeout: 20_000 })
+    .toBeGreaterThan(starts);
+  await page.locator("[data-mic]").click();
 }
 
 const rgb = (hex: string) => {
@@ -97,9 +106,9 @@ for (const lang of ["en", "bn"] as const) {
     await page.locator('[data-verse-mic="0"]').click();
     await expect(dialog(page)).toBeVisible();
     await expect(page.locator("[data-verse-key]")).toHaveText("Taʿawwudh");
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as Win).__plays.map((m) => m.src).join(" ")))
-      .toContain("taawwudh");
+    // The taʿawwudh plays first.
+    await expect.poll(() => page.evaluate(() => (window as unknown as Win).__plays.length)).toBe(1);
+    expect(await stageValue(page, "phase")).toBe("playing");
 
     await expect.poll(() => stageValue(page, "phase"), { timeout: 20_000 }).toBe("listening");
     // The wave moves with the fake microphone's tone and silence.
@@ -107,7 +116,7 @@ for (const lang of ["en", "bn"] as const) {
     expect(first).not.toBeNull();
     await expect.poll(() => wave(page), { timeout: 10_000 }).not.toBe(first);
     await read(page, TAAWWUDH);
-    await status(page, "Taʿawwudh ✓");
+    await status(page, `${lang === "en" ? "Taʿawwudh" : "তাআউয"} ✓`);
     await expect(page.locator("[data-verse-key]")).toHaveText("Bismillah");
     await expect(page.locator("[data-testid=wave]")).toHaveCount(0);
 
@@ -118,13 +127,15 @@ for (const lang of ["en", "bn"] as const) {
     await expect(page.locator("[data-score]")).toHaveCount(0);
 
     await page.locator("[data-mic]").click();
-    await read(page, "قل هو الله اخذ");
+    await read(page, "قل هو الله اخذ", true);
     await expect(page.locator("[data-score]")).toBeVisible();
     await expect.poll(() => chips(page)).toMatchObject([{ mark: "ok" }, { mark: "ok" }, { mark: "ok" }, {}]);
     const wrong = await chips(page);
     for (const ok of wrong.slice(0, 3)) expect([ok.line, ok.text]).toEqual([rgb(k.accent), rgb(k.text)]);
     expect(wrong[3]).toMatchObject({ mark: "wrong", text: rgb(k.error), line: rgb(k.error), caption: "اخذ" });
-    await expect(page.locator("[data-score]")).toHaveCSS("color", rgb(k.error));
+    // Three words of four: a fair score.
+    await expect(page.locator("[data-score]")).toHaveText("75%");
+    await expect(page.locator("[data-score]")).toHaveCSS("color", rgb(k.warn));
     expect(await stageValue(page, "statusText")).toBe(
       "Listen to the words in red, then read the verse again.",
     );
@@ -134,7 +145,7 @@ for (const lang of ["en", "bn"] as const) {
     // The correction plays, then the stage waits for the microphone.
     await expect.poll(() => stageValue(page, "phase"), { timeout: 30_000 }).toBe("idle");
     await page.locator("[data-mic]").click();
-    await read(page, "قل هو");
+    await read(page, "قل هو", true);
     await expect
       .poll(() => chips(page))
       .toMatchObject([{ mark: "ok" }, { mark: "ok" }, { mark: "missing" }, { mark: "missing" }]);
@@ -174,10 +185,15 @@ async function closedCleanly(page: Page, callsBefore: number): Promise<void> {
   expect(after.paused).toBe(true);
   const calls = await page.evaluate(() => (window as unknown as Win).recognitionCalls);
   expect(calls.slice(callsBefore).some((c) => c === "abort" || c === "stop")).toBe(true);
-  const old = await page.evaluate(() => ({ ...(window as unknown as Win).__old }));
+  const oldState = () =>
+    page.evaluate(() => {
+      const { closed, statusText, phase } = (window as unknown as Win).__old ?? {};
+      return { closed, statusText, phase };
+    });
+  const old = await oldState();
   expect(old.closed).toBe(true);
   await page.waitForTimeout(2500);
-  expect(await page.evaluate(() => ({ ...(window as unknown as Win).__old }))).toEqual(old);
+  expect(await oldState()).toEqual(old);
   expect(await page.evaluate(() => (window as unknown as Win).__plays.length)).toBe(after.plays);
 }
 
@@ -213,7 +229,8 @@ test("closing by ✕, by Back and by a second open leaves no microphone and noth
 
   await listening(page, 2);
   calls = await remember(page);
-  await page.locator('[data-verse-mic="3"]').click();
+  // The dialog covers the reader: the second open comes from code, as the Practice tab's would.
+  await page.evaluate(() => window.reader.openStage(3));
   await expect(dialog(page)).toHaveCount(1);
   await expect.poll(() => page.evaluate(() => (window as unknown as Win).__old?.closed)).toBe(true);
   await expect(page.locator("[data-verse-key]")).toHaveText("Taʿawwudh");

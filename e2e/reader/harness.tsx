@@ -59,6 +59,10 @@ const api = {
   controller,
   stage: () => PracticeStage.active,
   colors: () => ({ ...KdlColors.current }),
+  /** Opens a practice stage on a verse, listening first, as a verse's microphone does. */
+  openStage(index: number) {
+    void PracticeStage.open(controller, index, { startWith: "record" });
+  },
   /** Turns the practice stage's automatic flow on or off. */
   async auto(on: boolean) {
     await ready;
