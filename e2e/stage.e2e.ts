@@ -243,4 +243,17 @@ test("closing by ✕, by Back and by a second open leaves no microphone and noth
   await page.goBack();
   await closedCleanly(page, calls);
   expect(await here()).toBe("still here");
+
+  // On a desktop window the panel keeps to its width; Escape closes it like Back.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await listening(page, 0);
+  await expect(page.locator("[data-testid=wave]")).toBeVisible();
+  const panel = await dialog(page).boundingBox();
+  expect(panel?.width).toBe(720);
+  await page.screenshot({ path: "test-results/screens/stage-desktop.png" });
+  calls = await remember(page);
+  await page.keyboard.press("Escape");
+  await closedCleanly(page, calls);
+  expect(await here()).toBe("still here");
+  expect(await page.evaluate(() => history.state?.practiceStage ?? false)).toBe(false);
 });
