@@ -241,23 +241,29 @@ describe("status, microphone and buttons", () => {
     expect(tapped).toHaveBeenCalledTimes(1);
   });
 
-  it("the read-out button follows recGen; an offline run keeps the idle microphone", () => {
+  it("the read-out button and the microphone's name follow recGen; an offline run keeps the idle microphone", () => {
     const s = stage([V1]);
     show(s);
-    expect(screen.getByRole("button", { name: "Read out" })).toBeTruthy();
+    // The small button draws the microphone sign as an icon; the microphone is named by its label.
+    const readOut = () => [
+      (q("[data-mic]") as HTMLElement).getAttribute("aria-label"),
+      screen.getAllByRole("button").find((b) => b.textContent?.match(/^(Read out|■ Stop & mark)$/))
+        ?.textContent,
+    ];
+    expect(readOut()).toEqual(["🎤 Read out", "Read out"]);
     // An attempt over the offline recogniser: live, but the microphone never reports opening.
     act(() => {
       s.recGen = s.gen;
       s.phase = "arming";
       s.syncRec();
     });
-    expect(screen.getByRole("button", { name: "Stop & mark" })).toBeTruthy();
+    expect(readOut()).toEqual(["■ Stop & mark", "■ Stop & mark"]);
     expect(q("[data-rec-mic]")?.dataset.recMic).toBe("off");
     expect(document.querySelector("[data-testid=wave]")).toBeNull();
     act(() => {
       s.newGen();
     });
-    expect(screen.getByRole("button", { name: "Read out" })).toBeTruthy();
+    expect(readOut()).toEqual(["🎤 Read out", "Read out"]);
   });
 
   it("the buttons call their operations", () => {
@@ -269,7 +275,7 @@ describe("status, microphone and buttons", () => {
     vi.spyOn(s, "step").mockImplementation((d) => void calls.push(`step ${d}`));
     vi.spyOn(s, "_close").mockImplementation(() => void calls.push("close"));
     show(s);
-    for (const name of ["Listen", "Read out", "Again", "‹ Back", "Next ›", "Close"])
+    for (const name of ["Listen", "Read out", "↻ Again", "‹ Back", "Next ›", "Close"])
       fireEvent.click(screen.getByRole("button", { name }));
     expect(calls).toEqual(["listen", "rec", "again", "step -1", "step 1", "close"]);
   });

@@ -26,9 +26,9 @@ describe("leadingSymbol", () => {
     ["🔔 Test alert in 30 s", "bell", "Test alert in 30 s"],
     ["⌖ Update location now", "locate", "Update location now"],
     ["🎤 Read out", "mic", "Read out"],
-    ["■ Stop & mark", "stop", "Stop & mark"],
-    ["↻ Again", "again", "Again"],
     ["Read out 🎤", null, "Read out 🎤"],
+    ["■ Stop & mark", null, "■ Stop & mark"],
+    ["↻ Again", null, "↻ Again"],
     ["Play ▶", null, "Play ▶"],
   ])("%j gives %s and %j", (label, icon, text) => {
     expect(leadingSymbol(label)).toEqual({ icon, text });

@@ -4,17 +4,15 @@ import MicRounded from "@mui/icons-material/MicRounded";
 import NotificationsActiveRounded from "@mui/icons-material/NotificationsActiveRounded";
 import PauseRounded from "@mui/icons-material/PauseRounded";
 import PlayArrowRounded from "@mui/icons-material/PlayArrowRounded";
-import ReplayRounded from "@mui/icons-material/ReplayRounded";
-import StopRounded from "@mui/icons-material/StopRounded";
 import { Box, Button } from "@mui/material";
 import type { ReactNode } from "react";
 import { I18n } from "../i18n";
 import { FONT_TEXT, KdlColors } from "../theme";
 
-export type LeadingIcon = "play" | "download" | "pause" | "bell" | "locate" | "mic" | "stop" | "again";
+export type LeadingIcon = "play" | "download" | "pause" | "bell" | "locate" | "mic";
 
-// The bell, the position sign, the microphone, the square and the circling arrow are missing from most
-// phone fonts, so they are drawn as icons too.
+// The bell, the position sign and the microphone are missing from most phone fonts, so they are drawn
+// as icons too.
 const SYMBOLS: readonly [string, LeadingIcon][] = [
   ["▶", "play"],
   ["⬇", "download"],
@@ -22,8 +20,6 @@ const SYMBOLS: readonly [string, LeadingIcon][] = [
   ["🔔", "bell"],
   ["⌖", "locate"],
   ["🎤", "mic"],
-  ["■", "stop"],
-  ["↻", "again"],
 ];
 
 /** Splits a leading symbol of the table above (and the blanks after it) off a label. */
@@ -41,8 +37,6 @@ const ICONS: Record<LeadingIcon, typeof PlayArrowRounded> = {
   bell: NotificationsActiveRounded,
   locate: GpsFixedRounded,
   mic: MicRounded,
-  stop: StopRounded,
-  again: ReplayRounded,
 };
 
 export interface SmBtnProps {
