@@ -20,6 +20,7 @@ const InfoTab = lazy(() => import("./clock/info-tab").then((m) => ({ default: m.
 const SetupTab = lazy(() => import("./clock/setup-tab").then((m) => ({ default: m.SetupTab })));
 const MoonTab = lazy(() => import("./moon/moon-tab").then((m) => ({ default: m.MoonTab })));
 const QiblaScreen = lazy(() => import("./qibla-screen").then((m) => ({ default: m.QiblaScreen })));
+const PracticeTab = lazy(() => import("./recite/practice-tab").then((m) => ({ default: m.PracticeTab })));
 
 interface TabDef {
   label: string;
@@ -52,7 +53,7 @@ const TABS: TabDef[] = [
   },
   { label: "Info", icon: <InfoOutlinedIcon />, content: () => <InfoTab /> },
   { label: "Read", icon: <MenuBookIcon />, content: emptyPage },
-  { label: "Practice", icon: <RecordVoiceOverIcon />, content: emptyPage },
+  { label: "Practice", icon: <RecordVoiceOverIcon />, content: () => <PracticeTab /> },
   { label: "Dua", icon: duaIcon, content: emptyPage },
   { label: "Qibla", icon: <ExploreIcon />, content: () => <QiblaScreen /> },
 ];

@@ -15,7 +15,7 @@ import { QuranData, Verse, Word } from "../../src/quran/quran-data";
 import { ReaderController, ReaderSource, type Sounding } from "../../src/quran/reader";
 import { ReaderView } from "../../src/quran/reader-view";
 import { PracticeStage } from "../../src/recite/practice-stage";
-import { PracticeStageHost, VerseMic } from "../../src/recite/practice-stage-view";
+import { PracticeStageHost } from "../../src/recite/practice-stage-view";
 import { Practice } from "../../src/recite/practice-state";
 import { plain } from "../../src/recite/recite-engine";
 import { NativeSpeech } from "../../src/recite/speech";
@@ -36,8 +36,16 @@ const ready = (async () => {
 
 const controller = new ReaderController();
 const stage = new URLSearchParams(location.search).has("stage");
+// The Read tab's verse microphone, plainly: it opens the stage on its verse, listening first.
 const verseMic = (_: unknown, index: number, reader: ReaderController) => [
-  <VerseMic key="mic" index={index} controller={reader} />,
+  <button
+    key="mic"
+    type="button"
+    data-verse-mic={index}
+    onClick={() => void PracticeStage.open(reader, index, { startWith: "record" })}
+  >
+    mic
+  </button>,
 ];
 const root = createRoot(document.getElementById("root") as HTMLElement);
 

@@ -18,14 +18,13 @@ import {
 } from "react";
 import { withOpacity } from "../clock/clock-colours";
 import { QuranData, QuranFonts, type Word } from "../quran/quran-data";
-import type { ReaderController } from "../quran/reader";
 import { I18n } from "../shell/i18n";
 import { type ColorName, cssColor, FONT_MONO, FONT_TEXT, KdlColors } from "../shell/theme";
 import { useNotifier } from "../shell/use-notifier";
 import { PaintedCanvas } from "../shell/widgets/painted-canvas";
 import { Picker } from "../shell/widgets/picker";
 import { SmBtn } from "../shell/widgets/sm-btn";
-import { type _PracticeStageState, PracticeStage, setPracticeStageHost } from "./practice-stage";
+import { type _PracticeStageState, setPracticeStageHost } from "./practice-stage";
 import { Practice } from "./practice-state";
 import { NativeSpeech } from "./speech";
 import { _WavePainter, micRed } from "./wave-painter";
@@ -573,23 +572,3 @@ const centre: CSSProperties = {
   top: "50%",
   transform: "translate(-50%, -50%)",
 };
-
-// ----- a verse's microphone in the reader ----------------------------------------------------------
-
-/** A verse's round microphone in the reader: opens the stage on that verse, listening first. */
-export function VerseMic({ index, controller }: { index: number; controller: ReaderController }): ReactNode {
-  const c = KdlColors.current;
-  const tip = I18n.t("Read this verse out loud and be corrected");
-  return (
-    <Tooltip title={tip}>
-      <IconButton
-        aria-label={tip}
-        data-verse-mic={index}
-        onClick={() => void PracticeStage.open(controller, index, { startWith: "record" })}
-        sx={{ width: 32, height: 32, ml: "6px", border: `1px solid ${c.border}`, color: c.text2 }}
-      >
-        <MicRounded sx={{ fontSize: 18 }} />
-      </IconButton>
-    </Tooltip>
-  );
-}

@@ -158,6 +158,7 @@ describe("PracticeRecord", () => {
     });
     expect(rec.knownCount(2)).toBe(7);
     expect(rec.surahDone(2)).toBe(8);
+    expect(rec.surahsDone([3, 2, 4])).toEqual([1, 8, 0]);
     expect(rec.isKnown(2, 7)).toBe(true);
     expect(rec.isKnown(2, 8)).toBe(false);
     expect(rec.surahsTouched()).toEqual([2, 3]);

@@ -223,12 +223,17 @@ export class PracticeRecord {
 
   /** Verses of the chapter known before practice or passed since. */
   surahDone(chapter: number): number {
-    let n = this.knownCount(chapter);
+    return this.surahsDone([chapter])[0];
+  }
+
+  /** `surahDone` of each chapter, reading the entries once for them all. */
+  surahsDone(chapters: readonly number[]): number[] {
+    const passed = new Map<number, number>();
     for (const [key, e] of Object.entries(this.verses)) {
       const [c, v] = parseKey(key);
-      if (c === chapter && int(e as JsonMap, "pass") > 0 && !this.isKnown(c, v)) n++;
+      if (int(e as JsonMap, "pass") > 0 && !this.isKnown(c, v)) passed.set(c, (passed.get(c) ?? 0) + 1);
     }
-    return n;
+    return chapters.map((c) => this.knownCount(c) + (passed.get(c) ?? 0));
   }
 
   surahsTouched(): number[] {

@@ -11,8 +11,7 @@ import { FONT_TEXT, KdlColors } from "../theme";
 
 export type LeadingIcon = "play" | "download" | "pause" | "bell" | "locate" | "mic";
 
-// The bell, the position sign and the microphone are missing from most phone fonts, so they are drawn
-// as icons too.
+// The bell, the position sign and the microphones are missing from many fonts, so they are drawn as icons too.
 const SYMBOLS: readonly [string, LeadingIcon][] = [
   ["▶", "play"],
   ["⬇", "download"],
@@ -20,9 +19,10 @@ const SYMBOLS: readonly [string, LeadingIcon][] = [
   ["🔔", "bell"],
   ["⌖", "locate"],
   ["🎤", "mic"],
+  ["🎙", "mic"],
 ];
 
-/** Splits a leading symbol of the table above (and the blanks after it) off a label. */
+/** Splits a leading play, download, pause, bell, position or microphone symbol (and the blanks after it) off a label. */
 export function leadingSymbol(label: string): { icon: LeadingIcon | null; text: string } {
   for (const [symbol, icon] of SYMBOLS) {
     if (label.startsWith(symbol)) return { icon, text: label.slice(symbol.length).replace(/^\s+/, "") };
