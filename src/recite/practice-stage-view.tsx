@@ -76,15 +76,15 @@ export function PracticeStageHost(): ReactNode {
         return;
       }
       if (!pushed) return;
-      // A dialog opened right after this one takes the entry over instead.
+      // A dialog opened in the same turn (`open` closes the old stage first) takes the entry over.
       pendingBack = true;
-      setTimeout(() => {
+      queueMicrotask(() => {
         if (!pendingBack) return;
         pendingBack = false;
         pushed = false;
         ignorePop = true;
         history.back();
-      }, 0);
+      });
     };
     const onPop = () => {
       if (ignorePop) {
