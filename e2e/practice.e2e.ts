@@ -78,7 +78,12 @@ test("a typed verse opens the reader at it and the stage on the taʿawwudh", asy
   await expect(tab(page).locator("[data-title]")).toHaveText("2. Al-Baqarah");
   await expect(tab(page).locator('[data-verse="2:255"]')).toBeInViewport({ timeout: 10_000 });
   await expect.poll(asked, { timeout: 10_000 }).toBe(true);
+  // The stage's dialog covers the reader until it is closed.
+  const stage = page.locator("[data-practice-stage]");
+  await expect(stage.locator("[data-verse-key]")).toHaveText("Taʿawwudh");
   await page.screenshot({ path: "test-results/screens/practice-reader.png" });
+  await stage.getByRole("button", { name: "Close" }).click();
+  await expect(stage).toHaveCount(0);
   await tab(page).getByRole("button", { name: "‹ Surahs" }).click();
   await expect(tab(page).getByRole("heading", { name: "VOICE PROFILE" })).toBeVisible();
 });

@@ -1,40 +1,6 @@
-import { readFileSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
-import { SITE_DEFAULTS } from "../src/shell/site-hosts";
 import { startHarnessServer } from "./harness-server";
-import { wav } from "./wav";
-
-type Timing = [word: number, startMs: number, endMs: number];
-
-const MIRROR = SITE_DEFAULTS.audioMirror;
-const FOLDER = "Belvarin_128kbps";
-
-/** Reciter -1's word timings of a chapter, as the application ships them. */
-function timingsOf(chapter: number): Timing[][] {
-  const url = new URL(`../public/assets/reciters/${FOLDER}/${chapter}.json`, import.meta.url);
-  return JSON.parse(readFileSync(url, "utf8"));
-}
-
-/** Answers every verse recording of reciter -1 on the mirror with a WAV as long as its timings. */
-async function routeRecordings(page: Page, missing: readonly string[] = []): Promise<string[]> {
-  const asked: string[] = [];
-  await page.route(`${MIRROR}**`, async (route) => {
-    const name = route.request().url().slice(MIRROR.length);
-    asked.push(name);
-    const m = new RegExp(`^${FOLDER}/(\\d{3})(\\d{3})\\.mp3$`).exec(name);
-    const cors = { "access-control-allow-origin": "*" };
-    if (!m || missing.includes(name)) return route.fulfill({ status: 404, headers: cors, body: "not here" });
-    const segs = timingsOf(Number(m[1]))[Number(m[2]) - 1] ?? [];
-    const ms = Math.max(500, ...segs.map((s) => s[2]));
-    await route.fulfill({
-      status: 200,
-      headers: cors,
-      contentType: "audio/wav",
-      body: wav([[ms / 1000, 0]], 8000),
-    });
-  });
-  return asked;
-}
+import { FOLDER, MIRROR, routeRecordings, timingsOf, watchPlays } from "./recordings";
 
 let server: Awaited<ReturnType<typeof startHarnessServer>>;
 test.beforeAll(async () => {
@@ -45,16 +11,7 @@ test.afterAll(async () => {
 });
 
 async function openHarness(page: Page, settings: Record<string, unknown>, lang: "en" | "bn" = "en") {
-  // Every playback's media element, in order, so the test can read where the recording is.
-  await page.addInitScript(() => {
-    const w = window as unknown as { __plays: HTMLMediaElement[] };
-    w.__plays = [];
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      w.__plays.push(this);
-      return play.call(this);
-    };
-  });
+  await watchPlays(page);
   await page.goto(server.url);
   await page.waitForFunction(() => window.reader !== undefined);
   await page.evaluate(([s, l]) => window.reader.settings(s, l), [settings, lang] as const);

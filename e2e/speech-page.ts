@@ -28,9 +28,14 @@ export function fakeMicrophone(): LaunchOptions {
   };
 }
 
-/** A SpeechRecognition that starts, and answers what the test makes it say. */
+/**
+ * A SpeechRecognition that starts, and answers what the test makes it say. `window.recognition` is the
+ * last one started; `window.recognitionCalls` lists every start, stop and abort.
+ */
 export async function scriptedRecogniser(page: Page): Promise<void> {
   await page.addInitScript(() => {
+    const calls: string[] = [];
+    Object.assign(window, { recognitionCalls: calls });
     class Scripted {
       lang = "";
       continuous = false;
@@ -42,13 +47,16 @@ export async function scriptedRecogniser(page: Page): Promise<void> {
       onerror: ((e: unknown) => void) | null = null;
       onend: (() => void) | null = null;
       start() {
+        calls.push("start");
         Object.assign(window, { recognition: this });
         setTimeout(() => this.onstart?.(), 10);
       }
       stop() {
+        calls.push("stop");
         setTimeout(() => this.onend?.(), 0);
       }
       abort() {
+        calls.push("abort");
         setTimeout(() => {
           this.onerror?.({ error: "aborted" });
           this.onend?.();
@@ -60,9 +68,23 @@ export async function scriptedRecogniser(page: Page): Promise<void> {
           { isFinal },
         );
         this.onresult?.({ results: [result] });
-        if (isFinal) this.stop();
+        if (isFinal) setTimeout(() => this.onend?.(), 0);
       }
     }
     Object.assign(window, { SpeechRecognition: Scripted, webkitSpeechRecognition: Scripted });
+  });
+}
+
+/** Keeps every microphone stream the page opens in `window.openStreams`, to see its tracks end. */
+export async function watchStreams(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const streams: MediaStream[] = [];
+    const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      const stream = await open(constraints);
+      streams.push(stream);
+      return stream;
+    };
+    Object.assign(window, { openStreams: streams });
   });
 }

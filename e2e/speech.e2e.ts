@@ -2,7 +2,7 @@
 // and silence again, and a scripted SpeechRecognition stands in where a recognition result is needed.
 import { expect, type Page, test } from "@playwright/test";
 import { startHarnessServer } from "./harness-server";
-import { fakeMicrophone, scriptedRecogniser } from "./speech-page";
+import { fakeMicrophone, scriptedRecogniser, watchStreams } from "./speech-page";
 
 test.use({ launchOptions: fakeMicrophone() });
 
@@ -11,20 +11,6 @@ test.beforeAll(async () => {
   server = await startHarnessServer("speech");
 });
 test.afterAll(async () => server.close());
-
-/** Keeps every microphone stream the page opens, to see its tracks end. */
-async function watchStreams(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const streams: MediaStream[] = [];
-    const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
-    navigator.mediaDevices.getUserMedia = async (constraints) => {
-      const stream = await open(constraints);
-      streams.push(stream);
-      return stream;
-    };
-    Object.assign(window, { openStreams: streams });
-  });
-}
 
 async function open(page: Page): Promise<void> {
   await page.goto(server.url);

@@ -22,6 +22,9 @@ const loadHome = () =>
   });
 const LazyHomeScreen = lazy(loadHome);
 const ToastHost = lazy(() => import("./shell/widgets/toast").then((m) => ({ default: m.ToastHost })));
+const PracticeStageHost = lazy(() =>
+  import("./recite/practice-stage-view").then((m) => ({ default: m.PracticeStageHost })),
+);
 
 /** Should the home screen's code still be on its way when the splash ends. */
 function HomeWaiting() {
@@ -56,6 +59,11 @@ export function NoravelApp() {
       {home && (
         <Suspense fallback={null}>
           <ToastHost />
+        </Suspense>
+      )}
+      {home && (
+        <Suspense fallback={null}>
+          <PracticeStageHost />
         </Suspense>
       )}
     </ThemeProvider>
