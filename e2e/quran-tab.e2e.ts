@@ -164,22 +164,26 @@ test("a verse playing in Read falls silent when Dua is tapped", async ({ page })
   await expect(again.locator("[data-playing]")).toHaveCount(0);
 });
 
-test("a verse's microphone stops the reader for the practice stage, which leaving the tab closes", async ({
-  page,
-}) => {
+test("a verse's microphone stops the reader for the practice stage, which Back closes", async ({ page }) => {
   test.setTimeout(60_000);
   const read = await playFirstVerse(page);
   await read
     .locator('[data-verse="1:2"]')
     .getByRole("button", { name: "Read this verse out loud and be corrected" })
     .click();
+  await expect(page.getByRole("dialog")).toBeVisible();
   await expect(read.locator("[data-playing]")).toHaveCount(0);
-  await expect(bar(read).getByRole("button", { name: "Play", exact: true })).toBeVisible();
+  // The dialog hides the reader from the accessibility tree while it is open.
+  await expect(bar(read).getByRole("button", { name: "Play", exact: true, includeHidden: true })).toHaveCount(
+    1,
+  );
   // The stage says the taʿawwudh before the verse.
   await expect.poll(() => sounding(page), { timeout: 15_000 }).toBeGreaterThan(0);
-  await openTab(page, "Clock");
+  await page.goBack();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
   // At once: the clip is more than 3 s long.
   await expect.poll(() => sounding(page), { timeout: 1000 }).toBe(0);
+  await expect(bar(read).getByRole("button", { name: "Play", exact: true })).toBeVisible();
 });
 
 /** The online text service's lists and chapter 1, as fixtures. */

@@ -4,6 +4,7 @@
 import type { ChannelMap } from "../platform/channel";
 import { heavyImpact } from "../platform/haptics";
 import { ChangeNotifier } from "../shell/change-notifier";
+import { I18n } from "../shell/i18n";
 import { ValueNotifier } from "../shell/value-notifier";
 import { SpeechBridge } from "./speech-bridge";
 
@@ -204,7 +205,8 @@ export class NativeSpeech extends ChangeNotifier {
           ? "Microphone permission is off for this app."
           : reason === "noEngine"
             ? "This phone has no speech recogniser installed."
-            : `This phone cannot listen (${reason}).`;
+            : // The reason is the platform's word: the fixed part is translated here, as no table holds the whole.
+              `${I18n.t("This phone cannot listen")} (${reason}).`;
     }
   }
 
@@ -230,11 +232,12 @@ export class NativeSpeech extends ChangeNotifier {
   private _mode(e: SpeechEvent): void {
     const offline = e.offline === true;
     this.onDevice = offline;
-    this.description = offline
-      ? "on this phone alone, because Android’s recogniser could not be reached" +
-        (e.why == null ? "" : ` (${text(e.why)})`) +
-        ". It will go back to the usual one shortly."
-      : "over the network. This phone has no Arabic voice pack installed, so it cannot listen offline yet.";
+    const reached = "on this phone alone, because Android’s recogniser could not be reached";
+    this.description = !offline
+      ? "over the network. This phone has no Arabic voice pack installed, so it cannot listen offline yet."
+      : e.why == null
+        ? `${reached}. It will go back to the usual one shortly.`
+        : `${I18n.t(reached)} (${text(e.why)})${I18n.t(". It will go back to the usual one shortly.")}`;
   }
 
   private _runEvent(event: string, e: SpeechEvent): void {
