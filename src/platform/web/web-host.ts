@@ -12,6 +12,7 @@ import { WebLocation } from "./web-location";
 import { webNotifications, webPermissions } from "./web-notifications";
 import { installWebOrientation } from "./web-orientation";
 import { installOrientationInfo } from "./web-orientation-info";
+import { installWebSpeak } from "./web-speak";
 import { type SpeechWindow, WebSpeechRecognizer } from "./web-speech";
 import { WebVosk } from "./web-vosk";
 
@@ -78,4 +79,5 @@ export function installWebHost(): void {
   installWebAudio(host.files);
   installSpeechRecognizer(new WebSpeechRecognizer(window as unknown as SpeechWindow));
   new WebVosk().install();
+  installWebSpeak();
 }
