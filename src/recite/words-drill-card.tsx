@@ -151,7 +151,7 @@ function Drill({ state }: { state: _WordsCardState }): ReactNode {
         {text(word.ar)}
       </Typography>
       <Note small centred text={[tr ? `${tr} · ` : "", times].join("")} />
-      <Box sx={{ display: "flex", flexWrap: "wrap", gap: "8px" }}>
+      <Box data-options sx={{ display: "flex", flexWrap: "wrap", gap: "8px" }}>
         {options.map((option) => _opt(c, option, correct, options, word, state))}
       </Box>
       {answer && (
