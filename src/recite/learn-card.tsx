@@ -34,6 +34,7 @@ function LessonTile({ lesson, onTap }: { lesson: _Lesson; onTap: () => void }): 
   return (
     <ButtonBase
       onClick={onTap}
+      data-lesson={lesson.id}
       sx={{
         display: "block",
         width: "100%",
