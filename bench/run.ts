@@ -6,6 +6,7 @@ import { benchQuranData } from "./quran-data.bench";
 import { benchRecite } from "./recite.bench";
 import { benchSolar } from "./solar.bench";
 import { benchVisibilityGrid } from "./visibility-grid.bench";
+import { benchWordsDrill } from "./words-drill.bench";
 
 benchSolar();
 benchMoon();
@@ -14,3 +15,4 @@ await benchHijri();
 benchMoonDetect();
 await benchVisibilityGrid();
 for (const line of await benchQuranData()) console.log(line);
+console.log(benchWordsDrill());

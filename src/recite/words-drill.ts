@@ -64,7 +64,6 @@ export class _WordsCardState {
   answer: readonly [string[], string] | null = null;
   choices: string[] | null = null;
   private shown = true;
-  private positions: Map<WordMap, number> | null = null;
 
   constructor(
     private readonly redraw: () => void,
@@ -96,7 +95,6 @@ export class _WordsCardState {
     });
     try {
       this.deck = await QuranData.I.wordDeck();
-      this.positions = null;
     } catch {
       this.loadError = LOAD_FAILED;
     }
@@ -128,8 +126,7 @@ export class _WordsCardState {
 
   /** The word's place in the deck, 0 when it is not there. */
   position(word: WordMap): number {
-    if (!this.positions) this.positions = new Map((this.deck ?? []).map((w, i) => [w, i]));
-    return this.positions.get(word) ?? 0;
+    return Math.max(0, (this.deck ?? []).indexOf(word));
   }
 
   /** The correct meaning and up to three others of words of similar frequency, shuffled. */
