@@ -1,7 +1,8 @@
 // Time of one detection step of the camera finder: `analyze` plus `scene` on a 1080 × 1920 upright frame
-// with a crescent, read through the cell sampler over real pixels. The finder runs it at most every 120 ms
-// on the user-interface thread; it should stay under 4 ms.
-import { crescent, drawFrame, frameSampler } from "../src/moon/detect-fixture";
+// with a crescent, read through the cell sampler over RGBA pixels and through the camera frame's own
+// sampler over I420 planes of a sensor turned by 90°. The finder runs it at most every 120 ms on the
+// user-interface thread; it should stay under 4 ms.
+import { crescent, drawFrame, frameSampler, yuvOf } from "../src/moon/detect-fixture";
 import { analyze, type DetectIn, scene } from "../src/moon/moon-detect";
 import { microsPerCall } from "./harness";
 
@@ -26,16 +27,21 @@ export function benchMoonDetect(calls = 40): void {
     sunAlt: -9,
     litDir: [-0.8, 0.6],
   };
-  const step = () => {
-    const out = analyze(inp);
+  const yuv = { ...inp, sample: yuvOf(frame, 90).sample };
+  const step = (d: DetectIn) => {
+    const out = analyze(d);
     if (out === null || !out.found) throw new Error("the benchmark frame must hold a detectable crescent");
-    return scene(inp.sample, h, w, out.sky, 10, inp.sunAlt);
+    return scene(d.sample, h, w, out.sky, 10, d.sunAlt);
   };
-  for (let i = 0; i < 200; i++) step();
-  const [us] = microsPerCall(calls, [
-    () => {
-      for (let i = 0; i < calls; i++) step();
-    },
-  ]);
-  console.log(`moon-detect analyze+scene 1080x1920: ${us.toFixed(0)} µs per call (target < 4000)`);
+  for (let i = 0; i < 200; i++) [inp, yuv].forEach(step);
+  const [rgba, planes] = microsPerCall(
+    calls,
+    [inp, yuv].map((d) => () => {
+      for (let i = 0; i < calls; i++) step(d);
+    }),
+  );
+  console.log(`moon-detect analyze+scene 1080x1920 RGBA: ${rgba.toFixed(0)} µs per call (target < 4000)`);
+  console.log(
+    `moon-detect analyze+scene 1080x1920 I420 via YuvFrame.sample: ${planes.toFixed(0)} µs per call (target < 4000)`,
+  );
 }

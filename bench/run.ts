@@ -2,6 +2,7 @@
 import { benchHijri } from "./hijri.bench";
 import { benchMoon } from "./moon.bench";
 import { benchMoonDetect } from "./moon-detect.bench";
+import { benchMoonNow } from "./moon-now.bench";
 import { benchQuranData } from "./quran-data.bench";
 import { benchRecite } from "./recite.bench";
 import { benchSolar } from "./solar.bench";
@@ -14,5 +15,6 @@ benchRecite();
 await benchHijri();
 benchMoonDetect();
 await benchVisibilityGrid();
+await benchMoonNow();
 for (const line of await benchQuranData()) console.log(line);
 console.log(benchWordsDrill());

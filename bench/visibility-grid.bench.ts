@@ -1,8 +1,9 @@
 // One whole world crescent grid (2790 cells) on the formulas, as a background worker computes it (no
 // ephemeris tables there): the evening after a new moon, when every cell runs the crescent test, and
-// the evening of the conjunction, when the quick tests skip the cells where the moon is too young.
+// the evening of the conjunction, when the quick tests skip the cells where the moon is too young. The
+// per-cell path halves every rise/set bracket thirty times; the grid narrows it by false position.
 import { performance } from "node:perf_hooks";
-import { conjunctionBefore, utcDays } from "../src/sky/moon-common";
+import { bisect, conjunctionBefore, utcDays } from "../src/sky/moon-common";
 import { ephemerisSource, setEphemerisSource } from "../src/sky/solar";
 import { visibilityGrid } from "../src/sky/visibility-grid";
 import { microsPerCall } from "./harness";
@@ -17,7 +18,7 @@ export async function benchVisibilityGrid(): Promise<void> {
   const source = ephemerisSource;
   setEphemerisSource("noaa");
   let sink = 0;
-  const [young, conjunction] = microsPerCall(
+  const [young, conjunction, perCell] = microsPerCall(
     1,
     [
       () => {
@@ -26,21 +27,29 @@ export async function benchVisibilityGrid(): Promise<void> {
       () => {
         sink += visibilityGrid(CONJUNCTION, NEW_MOON)[0];
       },
+      () => {
+        sink += visibilityGrid(YOUNG, NEW_MOON, bisect)[0];
+      },
     ],
     7,
   );
   setEphemerisSource(source);
   const ms = (us: number) => `${(us / 1000).toFixed(0)} ms`;
   console.log("world crescent grid, 2790 cells, formulas, one thread:");
-  console.log(`  young crescent ${YOUNG.join("-")}: ${ms(young)} (target < 400 ms)`);
+  console.log(
+    `  young crescent ${YOUNG.join("-")}: ${ms(young)} (target < 400 ms; per-cell path ${ms(perCell)})`,
+  );
   console.log(`  conjunction evening ${CONJUNCTION.join("-")}: ${ms(conjunction)}`);
   // A fresh worker thread for each grid, as the browser host starts one per job.
   const inWorker: number[] = [];
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < 5; i++) {
     const t0 = performance.now();
     await threadBackground.run("visibilityGrid", { date: YOUNG, newMoon: NEW_MOON });
     inWorker.push((performance.now() - t0) * 1000);
   }
-  console.log(`  young crescent in a new worker thread, its start included: ${ms(Math.min(...inWorker))}`);
+  inWorker.sort((a, b) => a - b);
+  console.log(
+    `  young crescent in a new worker thread, its start included: median ${ms(inWorker[2])}, best ${ms(inWorker[0])} (target < 400 ms)`,
+  );
   if (Number.isNaN(sink)) console.log("(unexpected NaN)");
 }

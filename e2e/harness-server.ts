@@ -1,16 +1,48 @@
-// Vite's dev server for a harness page under e2e/<page>/, started by the tests and benchmarks that use it.
-import { createServer, type ViteDevServer } from "vite";
+// Vite's server for a harness page under e2e/<page>/, started by the tests and benchmarks that use it:
+// the dev server straight from the sources, or a production build of the page (for figures that React's
+// development build would distort).
+import { build, createServer, preview } from "vite";
 
-export async function startHarnessServer(page: string): Promise<{ url: string; close: () => Promise<void> }> {
-  const server: ViteDevServer = await createServer({
-    configFile: new URL("../vite.config.ts", import.meta.url).pathname,
+export interface HarnessServer {
+  url: string;
+  close: () => Promise<void>;
+}
+
+function portOf(address: unknown): number {
+  if (!address || typeof address !== "object" || !("port" in address)) {
+    throw new Error("harness server has no port");
+  }
+  return Number(address.port);
+}
+
+export async function startHarnessServer(page: string, { built = false } = {}): Promise<HarnessServer> {
+  const configFile = new URL("../vite.config.ts", import.meta.url).pathname;
+  const server = { host: "127.0.0.1", port: 0, strictPort: false };
+  const path = `/e2e/${page}/index.html`;
+  if (built) {
+    const outDir = new URL(`../test-results/harness-${page}`, import.meta.url).pathname;
+    await build({
+      configFile,
+      logLevel: "error",
+      build: {
+        outDir,
+        emptyOutDir: true,
+        rollupOptions: { input: new URL(`..${path}`, import.meta.url).pathname },
+      },
+    });
+    const served = await preview({ configFile, logLevel: "error", build: { outDir }, preview: server });
+    return {
+      url: `http://127.0.0.1:${portOf(served.httpServer.address())}${path}`,
+      close: () => served.close(),
+    };
+  }
+  const dev = await createServer({
+    configFile,
     // Its own dependency cache: node_modules may be shared between checkouts.
     cacheDir: new URL(`../test-results/vite-${page}`, import.meta.url).pathname,
-    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
+    server: { ...server, hmr: false },
     logLevel: "error",
   });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === "string") throw new Error("harness server has no port");
-  return { url: `http://127.0.0.1:${address.port}/e2e/${page}/index.html`, close: () => server.close() };
+  await dev.listen();
+  return { url: `http://127.0.0.1:${portOf(dev.httpServer?.address())}${path}`, close: () => dev.close() };
 }

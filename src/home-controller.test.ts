@@ -151,6 +151,15 @@ describe("location messages", () => {
     expect(host.location.streamCount).toBe(0);
   });
 
+  it("from the clock control are loud requests; the control is made once", async () => {
+    const home = await readyQuietly();
+    expect(home._clock).toBe(home._clock);
+    host.location.serviceEnabled = false;
+    await home._clock.requestLocation();
+    expect(ipFallback).toHaveBeenCalledOnce();
+    expect(Loc.I.status).toContain("Location (GPS) is switched off");
+  });
+
   it("with the service off and nothing known reports only a loud request", async () => {
     const home = await readyQuietly();
     host.location.serviceEnabled = false;

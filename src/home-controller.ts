@@ -1,4 +1,5 @@
 import { Adhan } from "./clock/adhan";
+import { NativeClockControl } from "./clock/clock-control";
 import { ClockState } from "./clock/clock-model";
 import { debugLog } from "./platform/debug-log";
 import { isGranted, type Position } from "./platform/location";
@@ -46,9 +47,16 @@ export class HomeController extends ChangeNotifier {
   /** The one position stream, started by the first request that gets past the permission. */
   _posSub: (() => void) | null = null;
   private shown = false;
+  private clockControl: NativeClockControl | null = null;
   /** The recitation download cache, handed to the player at start-up. */
   readonly _cache = new AudioCache();
   private unlistenLifecycle: (() => void) | null = null;
+
+  /** The clock control handed to the set-up tab, made on first use; it asks for positions loudly. */
+  get _clock(): NativeClockControl {
+    this.clockControl ??= new NativeClockControl(() => this._onLocationMessage({ action: "request" }));
+    return this.clockControl;
+  }
 
   /** Set-up: everything the home screen starts, in order. */
   start(): void {

@@ -9,7 +9,9 @@ import { BottomNavigation, BottomNavigationAction, Box, CircularProgress, Paper 
 import { type ReactNode, useEffect, useState } from "react";
 import { ClockTab } from "./clock/clock-tab";
 import { InfoTab } from "./clock/info-tab";
+import { SetupTab } from "./clock/setup-tab";
 import { HomeController, QIBLA_TAB } from "./home-controller";
+import { MoonTab } from "./moon/moon-tab";
 import { QiblaScreen } from "./qibla-screen";
 import { I18n } from "./shell/i18n";
 import { Prefs } from "./shell/prefs";
@@ -40,8 +42,12 @@ const TABS: TabDef[] = [
       />
     ),
   },
-  { label: "Moon", icon: <NightlightIcon />, content: emptyPage },
-  { label: "Setup", icon: <SettingsIcon />, content: emptyPage },
+  { label: "Moon", icon: <NightlightIcon />, content: () => <MoonTab /> },
+  {
+    label: "Setup",
+    icon: <SettingsIcon />,
+    content: (home) => <SetupTab control={home._clock} onLanguageChanged={() => home._languageChanged()} />,
+  },
   { label: "Info", icon: <InfoOutlinedIcon />, content: () => <InfoTab /> },
   { label: "Read", icon: <MenuBookIcon />, content: emptyPage },
   { label: "Practice", icon: <RecordVoiceOverIcon />, content: emptyPage },

@@ -161,6 +161,27 @@ describe("Adhan alarm list", () => {
     expect(localClock(duhr(29)?.at ?? 0) > "13:00").toBe(true);
   });
 
+  it.each([
+    ["Europe/London", Date.UTC(2026, 9, 10, 10), 51.5, -0.13],
+    ["America/New_York", Date.UTC(2026, 9, 20, 15), 40.71, -74.01],
+    ["America/Santiago", Date.UTC(2026, 2, 25, 15), -33.45, -70.67],
+  ])(
+    "words every alert in its own instant's clock time across the autumn change in %s",
+    (zone, now, lat, lng) => {
+      process.env.TZ = zone;
+      try {
+        vi.setSystemTime(now);
+        placeAt(lat, lng);
+        const alarms = Adhan.I.upcoming(30);
+        const offsets = new Set(alarms.map((a) => new Date(a.at).getTimezoneOffset()));
+        expect(offsets.size).toBe(2);
+        for (const a of alarms) expect(a.body).toContain(` · ${localClock(a.at)} · `);
+      } finally {
+        process.env.TZ = "Europe/London";
+      }
+    },
+  );
+
   it("makes each alarm from the waqt table, the voice and the position", () => {
     placeAt();
     Prefs.I.put(ADHAN_KEY, { madhab: "hanafi", voice: 2 });

@@ -7,6 +7,7 @@ import { Loc } from "../shell/location";
 import { Prefs } from "../shell/prefs";
 import { deviceTz, madhabById, minToStr, type WaqtTimes, waqtForDate } from "../sky/solar";
 import { AdhanAlerts, type AdhanResult, voiceSound } from "./adhan-alerts";
+import { minuteOfDay } from "./clock-marks";
 
 export { adhanVoices } from "./adhan-alerts";
 
@@ -319,7 +320,8 @@ export class Adhan extends ChangeNotifier {
           waqt: w.id,
           madhab: tag,
           title: w.customTitle ?? `${w.english} — time for prayer`,
-          body: `${w.arabic} · ${minToStr(t)} · ${label}${tag ? ` · ${tag} timing` : ""}`,
+          // The clock time of the instant itself: past a clock change it is not the day's offset.
+          body: `${w.arabic} · ${minToStr(minuteOfDay(new Date(at)))} · ${label}${tag ? ` · ${tag} timing` : ""}`,
           sounds,
         });
       });

@@ -11,6 +11,7 @@ import { Prefs } from "../shell/prefs";
 import { useTabActive } from "../shell/tab-active";
 import { FONT_MONO, FONT_TEXT, KdlColors } from "../shell/theme";
 import { Note } from "../shell/widgets/note";
+import { fitCanvas } from "../shell/widgets/painted-canvas";
 import { Picker } from "../shell/widgets/picker";
 import { MADHABS, madhabById, minToStr, type Phase, type Solar, type WaqtTimes } from "../sky/solar";
 import { Adhan } from "./adhan";
@@ -419,19 +420,8 @@ function useFrameTicker(active: boolean, frame: () => void): void {
 }
 
 function paintFace(canvas: HTMLCanvasElement, painter: ClockPainter): void {
-  const dpr = window.devicePixelRatio || 1;
-  const width = canvas.clientWidth;
-  const height = canvas.clientHeight;
-  const pw = Math.round(width * dpr);
-  const ph = Math.round(height * dpr);
-  if (canvas.width !== pw || canvas.height !== ph) {
-    canvas.width = pw;
-    canvas.height = ph;
-  }
-  const ctx = canvas.getContext("2d");
-  if (!ctx) return;
-  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-  painter.paint(ctx, { width, height });
+  const fit = fitCanvas(canvas);
+  if (fit) painter.paint(fit.ctx, { width: fit.width, height: fit.height });
 }
 
 interface Pan {

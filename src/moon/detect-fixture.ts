@@ -1,6 +1,10 @@
-// Synthetic camera frames for the detector's tests and benchmark: a background colour with shapes
-// painted over it, and the finder's cell sampler over the resulting RGBA pixels.
+// Synthetic camera frames and poses for the finder's tests and benchmarks: a background colour with shapes
+// painted over it, the finder's cell sampler over the resulting RGBA pixels, and the same frame as the
+// camera's YUV planes.
+import { vec } from "../sky/moon-labels";
+import type { CamPose } from "../sky/orientation";
 import type { Sampler } from "./moon-detect";
+import { YuvFrame } from "./yuv-frame";
 
 export type Rgb = readonly [number, number, number];
 
@@ -128,4 +132,65 @@ export function frameSampler(frame: Frame): Sampler {
     }
     return out;
   };
+}
+
+/** Raw position of an upright pixel, for a raw image of width × height that `rotation` (clockwise) stands up. */
+function rawPos(rotation: number, width: number, height: number, x: number, y: number): [number, number] {
+  if (rotation === 90) return [y, height - 1 - x];
+  if (rotation === 180) return [width - 1 - x, height - 1 - y];
+  if (rotation === 270) return [width - 1 - y, x];
+  return [x, y];
+}
+
+/**
+ * The camera's planes for an upright RGBA frame: full-range BT.601 I420 of the raw image that `rotation`
+ * (clockwise) stands up as the frame, each chroma sample the mean of its 2 × 2 block. With pixel stride 2
+ * the chroma is interleaved in one buffer, as many phones deliver it.
+ */
+export function yuvOf(frame: Frame, rotation = 0, pixelStride = 1): YuvFrame {
+  const turned = rotation === 90 || rotation === 270;
+  const width = turned ? frame.h : frame.w;
+  const height = turned ? frame.w : frame.h;
+  const cw = Math.ceil(width / 2);
+  const chh = Math.ceil(height / 2);
+  const yPlane = new Uint8Array(width * height);
+  const uSum = new Float64Array(cw * chh);
+  const vSum = new Float64Array(cw * chh);
+  const count = new Float64Array(cw * chh);
+  for (let y = 0; y < frame.h; y++) {
+    for (let x = 0; x < frame.w; x++) {
+      const o = 4 * (y * frame.w + x);
+      const [r, g, b] = [frame.rgba[o], frame.rgba[o + 1], frame.rgba[o + 2]];
+      const luma = 0.299 * r + 0.587 * g + 0.114 * b;
+      const [rx, ry] = rawPos(rotation, width, height, x, y);
+      yPlane[ry * width + rx] = Math.round(luma);
+      const c = (ry >> 1) * cw + (rx >> 1);
+      uSum[c] += 128 + (b - luma) / 1.772;
+      vSum[c] += 128 + (r - luma) / 1.402;
+      count[c]++;
+    }
+  }
+  const uvRowStride = cw * pixelStride;
+  const uv = new Uint8Array(chh * uvRowStride + 1);
+  const vv = pixelStride === 1 ? new Uint8Array(chh * uvRowStride) : uv;
+  for (let c = 0; c < cw * chh; c++) {
+    const i = Math.floor(c / cw) * uvRowStride + (c % cw) * pixelStride;
+    uv[i] = Math.round(uSum[c] / count[c]);
+    vv[i + (pixelStride === 1 ? 0 : 1)] = Math.round(vSum[c] / count[c]);
+  }
+  const uPlane = uv.subarray(0, chh * uvRowStride);
+  const vPlane = pixelStride === 1 ? vv : uv.subarray(1);
+  return new YuvFrame(width, height, width, uvRowStride, pixelStride, rotation, yPlane, uPlane, vPlane);
+}
+
+/** An upright camera (no roll) aimed at (az, alt), reporting `reportedAz` as the azimuth of its axis. */
+export function aimedAt(az: number, alt: number, reportedAz = az): CamPose {
+  const forward = vec(az, alt);
+  const up = vec(az, alt + 90);
+  const right = [
+    forward[1] * up[2] - forward[2] * up[1],
+    forward[2] * up[0] - forward[0] * up[2],
+    forward[0] * up[1] - forward[1] * up[0],
+  ];
+  return { forward, up, right, az: reportedAz, alt };
 }

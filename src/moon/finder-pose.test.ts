@@ -65,6 +65,14 @@ describe("lens", () => {
     expect(lens(400, 800, null, 60).f).toBeCloseTo(400 / Math.tan(30 * RAD), 9);
   });
 
+  it.each([
+    [0, 0],
+    [1920, 0],
+    [Number.NaN, 1080],
+  ])("treats a %s × %s frame as no frame", (width, height) => {
+    expect(lens(400, 800, { width, height, rotation: 90 }, 60)).toEqual(lens(400, 800, null, 60));
+  });
+
   it("maps frame points to the screen and back", () => {
     const l = lens(400, 800, { width: 1920, height: 1080, rotation: 90 }, 66);
     expect(frameToScreen(l, 0, 0)).toEqual([-25, 0]);

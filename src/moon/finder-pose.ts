@@ -83,9 +83,12 @@ export function calibrationFor(
   return { daz: wrap180(pose.az - body.az), dalt: pose.alt - body.alt, at, trueNorth: true };
 }
 
-/** Width and height of the frame turned upright; the screen's own size while there is no frame. */
+/**
+ * Width and height of the frame turned upright; the screen's own size while there is no frame, or the
+ * camera delivered one without pixels (which would make the scale infinite).
+ */
 export function uprightSize(frame: FrameShape | null, W: number, H: number): [fw: number, fh: number] {
-  if (frame === null) return [Math.round(W), Math.round(H)];
+  if (frame === null || !(frame.width > 0 && frame.height > 0)) return [Math.round(W), Math.round(H)];
   const turned = frame.rotation === 90 || frame.rotation === 270;
   return turned ? [frame.height, frame.width] : [frame.width, frame.height];
 }

@@ -313,6 +313,14 @@ describe("scene", () => {
     expect(scene(inp.sample, H, W, sky, camAlt, sunAlt)).toEqual([reason === "", reason]);
   });
 
+  it("leaves a frame beyond 8192 px on a side unread", () => {
+    const reads: number[][] = [];
+    const sky = run({}).sky;
+    expect(scene(uniform(NIGHT, reads), 8193, 8000, sky, 10, -10)).toEqual([false, "covered"]);
+    expect(scene(uniform(NIGHT, reads), 1_000_000, 1, sky, 10, -10)).toEqual([false, "covered"]);
+    expect(reads).toEqual([]);
+  });
+
   it("reads the whole frame as 48 columns with rows by its shape", () => {
     const calls: number[][] = [];
     const sky = run({}).sky;

@@ -95,6 +95,9 @@ export interface DetectOut {
   readonly reason: BlobReason | "none";
 }
 
+/** The longest side of a frame the scene check reads, in pixels. */
+const MAX_FRAME_SIDE = 8192;
+
 export type SceneReason =
   "" | "ground" | "covered" | "busy" | "colourful" | "darkday" | "brightnight" | "litnight";
 
@@ -602,10 +605,9 @@ export function scene(
   if (camAlt < -4) return [false, "ground"];
   const cols = 48;
   const rows = Math.max(16, round((48 * height) / width));
-  const grid =
-    width > 0 && height > 0 && Number.isFinite(rows)
-      ? readGrid(sample, 0, 0, width, height, cols, rows)
-      : null;
+  // No camera frame is larger; a larger size (or a sliver with thousands of rows) is not read.
+  const readable = width > 0 && height > 0 && width <= MAX_FRAME_SIDE && height <= MAX_FRAME_SIDE;
+  const grid = readable ? readGrid(sample, 0, 0, width, height, cols, rows) : null;
   // A frame that cannot be read shows no sky.
   if (grid === null) return [false, "covered"];
   const n = cols * rows;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PlatformException } from "../platform/channel";
+import { CHANNEL_PREFIX, nativeSide, PlatformException } from "../platform/channel";
 import { installMemoryHost } from "../platform/memory/memory-host";
 import { MemoryOrientation } from "../platform/memory/memory-orientation";
 import { Loc } from "../shell/location";
@@ -9,7 +9,9 @@ import { vec } from "../sky/moon-labels";
 import { MoonCfg } from "../sky/moon-settings";
 import { PhoneOrientation } from "../sky/orientation";
 import { decimalYearNow, magneticDeclination } from "../sky/wmm";
+import { aimedAt, disc, drawFrame, yuvOf } from "./detect-fixture";
 import { FOV_TIMEOUT_MS, MoonFinderState } from "./moon-finder-state";
+import { YuvFrame } from "./yuv-frame";
 
 const DHAKA = { lat: 23.81, lng: 90.41, alt: 12 };
 // Over Dhaka: the Moon 32° up in the west, the Sun far below; and a morning with the Moon far below.
@@ -17,18 +19,6 @@ const NIGHT = Date.UTC(2026, 2, 1, 21);
 const MORNING = Date.UTC(2026, 2, 1, 3);
 // Upright in portrait with its back to the north.
 const UPRIGHT_NORTH = [1, 0, 0, 0, 0, -1, 0, 1, 0];
-
-/** An upright camera (no roll) aimed at (az, alt). */
-function aimedAt(az: number, alt: number) {
-  const forward = vec(az, alt);
-  const up = vec(az, alt + 90);
-  const right = [
-    forward[1] * up[2] - forward[2] * up[1],
-    forward[2] * up[0] - forward[0] * up[2],
-    forward[0] * up[1] - forward[1] * up[0],
-  ];
-  return { forward, up, right };
-}
 
 const jd = (ms: number) => ms / 86400000 + 2440587.5;
 const moonAt = (ms: number) => horizontal("moon", jd(ms), DHAKA.lat, DHAKA.lng, { height: DHAKA.alt });
@@ -166,7 +156,8 @@ describe("calibration on a body", () => {
 
 describe("lens and sensor frame from the settings", () => {
   it("uses the frame's shape and the field of view in use", () => {
-    state._frame = { width: 1920, height: 1080, rotation: 90 };
+    const none = new Uint8Array(0);
+    state._frame = new YuvFrame(1920, 1080, 1920, 960, 1, 90, none, none, none);
     expect(state._focal(400, 800).f).toBeCloseTo(615.9, 1);
     MoonCfg.set("fovMeasured", 50);
     expect(state._focal(400, 800).f).toBeCloseTo((960 / Math.tan((25 * Math.PI) / 180)) * (800 / 1920), 6);
@@ -246,9 +237,203 @@ describe("true-north upgrade at start", () => {
     expect(MoonCfg.cal?.daz).toBeCloseTo(2 + d, 9);
   });
 
+  it("adds the declination at the stored position when the sensors call fails", async () => {
+    placeKnown();
+    MoonCfg.set("cal", magnetic);
+    nativeSide.setHandler(`${CHANNEL_PREFIX}orientation_info`, () => {
+      throw new PlatformException("unavailable");
+    });
+    await state._startOrientation();
+    const d = magneticDeclination(DHAKA.lat, DHAKA.lng, DHAKA.alt / 1000, decimalYearNow());
+    expect(MoonCfg.cal?.daz).toBeCloseTo(2 + d, 9);
+  });
+
   it("leaves it magnetic while no declination could be worked out", async () => {
     MoonCfg.set("cal", magnetic);
     await state._startOrientation();
     expect(MoonCfg.cal).toEqual(magnetic);
+  });
+});
+
+describe("aim and verdict step", () => {
+  const W = 390;
+  const H = 844;
+  const SKY = [10, 12, 20] as const;
+  // With a 30° field across the frame's 640 pixels the Moon is about 11 pixels wide.
+  const moonFrame = yuvOf(drawFrame(480, 640, SKY, [disc(240, 320, 5.5, [230, 225, 200])], 3), 90);
+  const emptyFrame = yuvOf(drawFrame(480, 640, SKY, [], 3), 90);
+  let captured: boolean[];
+
+  beforeEach(() => {
+    placeKnown();
+    MoonCfg.set("fov", 30);
+    MoonCfg.set("fovManual", true);
+    captured = [];
+    state = new MoonFinderState({
+      toast: (t) => said.push(t),
+      buzz: (p) => buzzed.push(p),
+      capture: (auto) => captured.push(auto),
+    });
+    state._frame = moonFrame;
+  });
+
+  /**
+   * One frame step with the camera `above` degrees over the Moon; `sunAway` moves the Sun next to it and
+   * `camAlt` replaces the altitude that the pose reports.
+   */
+  function step(above = 0, sunAway?: number, camAlt?: number) {
+    state._updateAstro();
+    const moon = state._moon;
+    const sun = state._sun;
+    if (!moon || !sun) throw new Error("no sky");
+    if (sunAway !== undefined) state._sun = { ...sun, az: moon.az, appAlt: moon.appAlt - sunAway };
+    const pose = {
+      ...aimedAt(moon.az, moon.appAlt + above),
+      alt: camAlt ?? moon.appAlt + above,
+      az: moon.az,
+    };
+    const view = state._skyView(pose, W, H);
+    if (!view) throw new Error("no view");
+    return state._aimStep(pose, view, W, H);
+  }
+
+  /** Frame steps every 40 ms for `ms`. */
+  function hold(ms: number, above = 0, sunAway?: number, camAlt?: number) {
+    for (let t = 0; t < ms; t += 40) {
+      vi.advanceTimersByTime(40);
+      step(above, sunAway, camAlt);
+    }
+  }
+
+  const confirms = () => buzzed.filter((p) => p.length === 3).length;
+
+  it("gains the aim inside 2.5°, keeps it inside 4° and judges only after 900 ms", () => {
+    hold(200, 2.6);
+    expect([state._aimed, buzzed]).toEqual([false, []]);
+    hold(40, 2.4);
+    expect([state._aimed, buzzed]).toEqual([true, [[30]]]);
+    hold(880, 2.4);
+    expect(state._verdict.code).toBe("checking");
+    hold(80, 2.4);
+    expect(state._verdict).toMatchObject({ code: "moon", offsetDeg: expect.closeTo(2.4, 1) });
+    expect(buzzed).toEqual([[30], [80, 60, 160]]);
+    expect(step(3.9)).toMatchObject({ aimed: true, confirmed: true });
+    expect(step(4)).toMatchObject({ onScreen: true, aimed: false, confirmed: false });
+    expect(state._verdict.code).toBe("checking");
+    hold(40, 2);
+    expect(buzzed.at(-1)).toEqual([30]);
+    hold(880, 2);
+    expect(state._verdict.code).toBe("checking");
+  });
+
+  it("confirms with a haptic at most every 4 s", () => {
+    hold(1500);
+    expect(confirms()).toBe(1);
+    hold(40, 10);
+    hold(1500);
+    expect([state._verdict.code, confirms()]).toEqual(["moon", 1]);
+    hold(2000, 10);
+    hold(1500);
+    expect(confirms()).toBe(2);
+    MoonCfg.set("vibrate", false);
+    hold(5000, 10);
+    hold(1500);
+    expect([state._verdict.code, buzzed.length]).toEqual(["moon", 5]);
+  });
+
+  it("detects at most every 120 ms and keeps 2 s of samples, none off the screen", () => {
+    for (let t = 0; t < 3000; t += 16) {
+      vi.advanceTimersByTime(16);
+      step();
+    }
+    const ts = state._samples.map((s) => s.t);
+    expect(ts.slice(1).every((t, i) => t - ts[i] >= 120)).toBe(true);
+    expect(state._perf - ts[0]).toBeLessThanOrEqual(2000);
+    expect(state._perf - ts[0]).toBeGreaterThan(1800);
+    const last = state._samples.at(-1);
+    expect(last).toMatchObject({ ok: true, reason: "", sceneReason: "" });
+    expect(Math.hypot(last?.dx ?? 9, last?.dy ?? 9)).toBeLessThan(0.1);
+    expect(Math.hypot(last?.off?.dAlt ?? 9, last?.off?.dAz ?? 9)).toBeLessThan(0.1);
+    expect([last?.x, last?.y]).toEqual([expect.closeTo(W / 2, 0), expect.closeTo(H / 2, 0)]);
+    expect(state._lastOk).toBe(last);
+    step(20);
+    expect([state._samples, state._lastOk, state._lastReject]).toEqual([[], null, null]);
+  });
+
+  it("gives sun samples near the Sun and then the Sun's message", () => {
+    hold(2000, 0, 7);
+    expect(state._samples.every((s) => s.reason === "sun" && s.sky === null)).toBe(true);
+    expect(state._verdict).toMatchObject({
+      code: "none",
+      reason: "sun",
+      message: "The Moon is too close to the Sun to be seen.",
+    });
+  });
+
+  it("keeps a rejected light apart from the samples, and says not open sky when the scene fails", () => {
+    state._frame = yuvOf(drawFrame(480, 640, SKY, [disc(240, 320, 1.5, [230, 225, 200])], 3), 90);
+    hold(300);
+    expect(state._lastOk).toBeNull();
+    expect(state._lastReject).toMatchObject({ ok: false, reason: "point", dx: 0, dy: 0, off: null });
+    // A pose below the horizon fails the scene test although the light is found.
+    state._frame = moonFrame;
+    hold(300, 0, undefined, -10);
+    expect(state._lastOk).toBeNull();
+    expect(state._lastReject).toMatchObject({ reason: "notsky", sceneReason: "ground" });
+    expect(state._samples.at(-1)).toMatchObject({ ok: false, reason: "", sceneReason: "ground" });
+  });
+
+  it("takes the automatic photo a second after the confirmation, then not for 15 s", () => {
+    MoonCfg.set("autoCapture", true);
+    hold(1200);
+    expect([state._verdict.code, captured]).toEqual(["moon", []]);
+    hold(1000);
+    expect(captured).toEqual([true]);
+    hold(14_000);
+    expect(captured).toEqual([true]);
+    hold(1200);
+    expect(captured).toEqual([true, true]);
+  });
+
+  it("corrects the compass from the confirmed Moon, not after the verdict fell back", () => {
+    hold(1500);
+    state._frame = emptyFrame;
+    hold(1700);
+    expect(state._verdict.code).toBe("none");
+    state._calFromMoon();
+    expect([MoonCfg.cal, said]).toEqual([null, []]);
+    state._frame = moonFrame;
+    hold(1700);
+    const mean = state._verdict.mean;
+    state._calFromMoon();
+    expect(MoonCfg.cal).toEqual({ daz: mean?.dAz, dalt: mean?.dAlt, at: Date.now(), trueNorth: true });
+    expect([state._samples, state._verdict.code, state._aimedAt]).toEqual([[], "checking", Date.now()]);
+    expect([said, buzzed.at(-1)]).toEqual([["Compass corrected from the Moon in the picture"], [60]]);
+  });
+
+  it("makes no sample from a frame without pixels, and keeps checking", () => {
+    const none = new Uint8Array(0);
+    state._frame = new YuvFrame(0, 0, 0, 0, 1, 90, none, none, none);
+    hold(1500);
+    expect([state._samples, state._aimed, state._verdict.code]).toEqual([[], true, "checking"]);
+  });
+
+  it("does nothing with a pose or view that is not numbers", () => {
+    hold(500);
+    state._updateAstro();
+    const moon = state._moon;
+    if (!moon) throw new Error("no Moon");
+    const pose = { ...aimedAt(moon.az, moon.appAlt), alt: Number.NaN };
+    pose.forward = [Number.NaN, 0, 0];
+    const view = state._skyView(pose, W, H);
+    if (!view) throw new Error("no view");
+    vi.advanceTimersByTime(200);
+    expect(state._aimStep(pose, view, W, H)).toEqual({
+      onScreen: false,
+      below: false,
+      aimed: false,
+      confirmed: false,
+    });
+    expect(state._samples).toEqual([]);
   });
 });

@@ -17,6 +17,8 @@ export interface HttpRequest {
   bodyTimeoutMs?: number;
   /** The longest wait for the next piece of the body. */
   pieceTimeoutMs?: number;
+  /** The longest body taken; a longer one fails the request. */
+  maxBytes: number;
   method?: "GET" | "POST";
   headers?: Record<string, string>;
   body?: string;
@@ -29,25 +31,44 @@ function timedOut(): DOMException {
   return new DOMException("The request timed out", "TimeoutError");
 }
 
+function tooLong(maxBytes: number): Error {
+  return new Error(`The reply is longer than ${maxBytes} bytes`);
+}
+
+/**
+ * The whole body, read piece by piece so that a huge or endless reply stops at the limit, and a stalled
+ * one at the piece time-out when one is set.
+ */
 async function readBody(
   response: Response,
   controller: AbortController,
+  maxBytes: number,
   pieceTimeoutMs: number | undefined,
 ): Promise<Uint8Array> {
-  if (pieceTimeoutMs === undefined || !response.body) return new Uint8Array(await response.arrayBuffer());
-  const reader = response.body.getReader();
+  const declared = Number(response.headers.get("content-length"));
+  if (declared > maxBytes) throw tooLong(maxBytes);
+  const reader = response.body?.getReader();
+  if (!reader) return new Uint8Array(0);
   const pieces: Uint8Array[] = [];
   let length = 0;
   for (;;) {
-    const timer = setTimeout(() => controller.abort(timedOut()), pieceTimeoutMs);
+    const timer =
+      pieceTimeoutMs === undefined
+        ? undefined
+        : setTimeout(() => controller.abort(timedOut()), pieceTimeoutMs);
+    let piece: ReadableStreamReadResult<Uint8Array>;
     try {
-      const { done, value } = await reader.read();
-      if (done) break;
-      pieces.push(value);
-      length += value.length;
+      piece = await reader.read();
     } finally {
       clearTimeout(timer);
     }
+    if (piece.done) break;
+    length += piece.value.length;
+    if (length > maxBytes) {
+      await reader.cancel().catch(() => {});
+      throw tooLong(maxBytes);
+    }
+    pieces.push(piece.value);
   }
   const bytes = new Uint8Array(length);
   let at = 0;
@@ -76,7 +97,7 @@ export const httpRequest: HttpClient = async (url, request) => {
       clearTimeout(timer);
       timer = setTimeout(() => controller.abort(timedOut()), request.bodyTimeoutMs);
     }
-    const bytes = await readBody(response, controller, request.pieceTimeoutMs);
+    const bytes = await readBody(response, controller, request.maxBytes, request.pieceTimeoutMs);
     const stated = Number(response.headers.get("content-length") ?? Number.NaN);
     if (bytes.length < stated) throw new Error(`body cut short: ${bytes.length} of ${stated} bytes`);
     const text = () => new TextDecoder().decode(bytes);
@@ -101,14 +122,21 @@ export function utf8Strict(bytes: Uint8Array): string {
 export function httpGet(
   url: string,
   timeoutMs: number,
+  maxBytes: number,
   headers?: Record<string, string>,
 ): Promise<HttpResponse> {
-  return httpRequest(url, { timeoutMs, headers });
+  return httpRequest(url, { timeoutMs, maxBytes, headers });
 }
 
-export function httpPostJson(url: string, body: unknown, timeoutMs: number): Promise<HttpResponse> {
+export function httpPostJson(
+  url: string,
+  body: unknown,
+  timeoutMs: number,
+  maxBytes: number,
+): Promise<HttpResponse> {
   return httpRequest(url, {
     timeoutMs,
+    maxBytes,
     method: "POST",
     headers: { "content-type": "application/json" },
     body: JSON.stringify(body),

@@ -24,6 +24,8 @@ export class AudioCache {
   /** Until the reply's headers, and then between two pieces of its body. */
   static responseTimeoutMs = 30_000;
   static pieceTimeoutMs = 30_000;
+  /** A verse recording is a few MB at most; the longest are under 20 MB. */
+  static maxBytes = 32 * 1024 * 1024;
 
   private dir: string | null = null;
   private siteConfig: SiteConfig | null = null;
@@ -136,6 +138,7 @@ export class AudioCache {
       const response = await this._client(address, {
         timeoutMs: AudioCache.responseTimeoutMs,
         pieceTimeoutMs: AudioCache.pieceTimeoutMs,
+        maxBytes: AudioCache.maxBytes,
       });
       const type = response.mediaType;
       const audio = type.startsWith("audio/") || type === "application/octet-stream";

@@ -294,6 +294,7 @@ function ageCacheFile(key: string, days: number): void {
 describe("online text", () => {
   beforeEach(() => {
     putChapterOne();
+    putJson("assets/quran-data/data/chapters.json", [{ id: 1, name_simple: "Al-Fatihah", verses_count: 7 }]);
     Prefs.I.put("kdl.quran", { source: "pelisart" });
   });
 
@@ -362,11 +363,18 @@ describe("online text", () => {
     ["an error status", { status: 500, body: chapterReply }],
     ["a reply of another shape", { body: { verses: [{ verse_number: "1", words: [] }] } }],
     ["malformed UTF-8", { body: new Uint8Array([0x7b, 0xff, 0x7d]) }],
+    ["a chapter without verses", { body: { verses: [] } }],
+    [
+      "a verse the chapter does not have",
+      { body: { verses: [...chapterReply.verses, { ...chapterReply.verses[0], verse_number: 8 }] } },
+    ],
   ])("treats %s as a failure of the online text", async (_, route) => {
     routes.set(CHAPTER_ONE, route);
     const verses = await qd().chapter(1, { reciter: 7 });
     expect(verses.fellBack).toBe(true);
     expect(verses).toHaveLength(2);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(host.files.text(cacheFile("pl_text_1"))).toBeUndefined();
   });
 
   it("takes online recordings from the addresses the service gives, only over http(s)", async () => {

@@ -25,6 +25,8 @@ const DATA_DIR = "assets/quran-data/";
 const RECITERS_DIR = "assets/reciters/";
 const CACHE_FRESH_MS = 604_800_000;
 const API_TIMEOUT_MS = 30_000;
+/** The longest chapter with every word, its translation and its timings comes to a few MB. */
+const API_MAX_BYTES = 8 * 1024 * 1024;
 const DORUMEL_FOLDER = "Dorumel/mp3";
 const DORUMEL = 7;
 
@@ -48,6 +50,11 @@ export class Chapter {
   }
   get bismillahPre(): boolean {
     return this.map.bismillah_pre === true;
+  }
+  /** How many verses the chapter has; 0 when the list does not say. */
+  get versesCount(): number {
+    const n = this.map.verses_count;
+    return typeof n === "number" && Number.isInteger(n) && n > 0 ? n : 0;
   }
 }
 
@@ -250,7 +257,7 @@ export class QuranData {
   ];
 
   private readonly _memo = new Map<string, Promise<unknown>>();
-  private readonly _client = (url: string) => httpGet(url, API_TIMEOUT_MS);
+  private readonly _client = (url: string) => httpGet(url, API_TIMEOUT_MS, API_MAX_BYTES);
   private _cacheDir: Promise<string> | null = null;
   private _pruning: Promise<void> | null = null;
   /** Whether the last chapter load wanted the online text and had to use the built-in files. */
@@ -569,14 +576,30 @@ export class QuranData {
       const value = await this._savedFresh(keys[part]);
       if (Array.isArray(value)) cached[part] = value;
     }
-    if (cached.text && cached.wbw && cached.tr) return cached as ChapterLists;
+    const count = (await this.chapters()).find((c) => c.map.id === chapter)?.versesCount ?? 0;
+    if (cached.text && cached.wbw && cached.tr && QuranData._versesOf(cached.text, count)) {
+      return cached as ChapterLists;
+    }
     const reply = await this._fetch(
       `${QuranData.apiBase}/verses/by_chapter/${chapter}?language=${encodeURIComponent(lang)}` +
         `&words=true&word_fields=text_uthmani&translations=${translation}&per_page=300&audio=${DORUMEL}`,
     );
     const lists = QuranData._listsOf(reply);
+    // An empty chapter, or verses it does not have, must not stand in for the text for a week.
+    if (!QuranData._versesOf(lists.text, count)) fail("verses of the chapter");
     for (const part of ["text", "wbw", "tr"] as const) void this._save(keys[part], lists[part]);
     return lists;
+  }
+
+  /** Whether a text list holds at least one verse and only verse numbers from 1 to the count. */
+  private static _versesOf(textList: unknown[], count: number): boolean {
+    return (
+      textList.length > 0 &&
+      textList.every((entry) => {
+        const n = Array.isArray(entry) ? entry[0] : null;
+        return Number.isInteger(n) && (n as number) >= 1 && (n as number) <= count;
+      })
+    );
   }
 
   /** The three built-in-shaped lists of a chapter reply; throws on a reply of another shape. */

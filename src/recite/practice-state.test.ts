@@ -434,10 +434,15 @@ describe("backup", () => {
     ["known ranges that are not number pairs", { known: { "5": [[1, 9]], "6": [[1, "x"]] } }],
     ["verses that are not a map", { verses: [1] }],
     ["a start time that is not a number", { verses: { "1:1": { at: 9999 } }, since: "then" }],
+    ["a known chapter named __proto__", '{"verses":{"1:1":{"at":9999}},"known":{"__proto__":[[1,2]]}}'],
+    ["a verse named __proto__", '{"days":{"2030-01-01":1},"verses":{"__proto__":{"at":9999}}}'],
+    ["a day named constructor", '{"verses":{"1:1":{"at":9999}},"days":{"constructor":1}}'],
+    ["a record key named prototype", '{"verses":{"1:1":{"at":9999}},"prototype":{}}'],
   ])("changes nothing when the backup holds %s", (_name, bad) => {
     const { rec, store } = phone();
     const before = JSON.stringify([rec.map, store.map]);
-    const text = JSON.stringify({ tag: "kdl-recite-backup", rec: bad, profiles: [profile("p9")] });
+    const recText = typeof bad === "string" ? bad : JSON.stringify(bad);
+    const text = `{"tag":"kdl-recite-backup","rec":${recText},"profiles":${JSON.stringify([profile("p9")])}}`;
     expect(() => importText(text, rec, store)).toThrow(TypeError);
     expect(JSON.stringify([rec.map, store.map])).toBe(before);
   });
@@ -462,6 +467,7 @@ describe("backup", () => {
       { ...profile("p2"), words: [] },
       { ...profile("p3"), letters: "x" },
       { ...profile("p4"), lang: 5 },
+      { ...profile("p6"), words: JSON.parse('{"__proto__":{"n":1}}') },
       profile("p5"),
       { ...profile("p5"), name: "second copy" },
     ];

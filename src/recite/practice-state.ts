@@ -17,6 +17,18 @@ function isMap(value: unknown): value is JsonMap {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/** Keys that would reach an object's prototype rather than its data. */
+const RESERVED_KEYS: ReadonlySet<string> = new Set(["__proto__", "constructor", "prototype"]);
+
+function hasReservedKey(map: JsonMap): boolean {
+  return Object.keys(map).some((k) => RESERVED_KEYS.has(k));
+}
+
+/** A map that is only data: no prototype answers a key it does not hold. */
+function dataMap(): JsonMap {
+  return Object.create(null) as JsonMap;
+}
+
 function isNumber(value: unknown): value is number {
   return typeof value === "number" && Number.isFinite(value);
 }
@@ -46,14 +58,17 @@ function isProfile(value: unknown): value is JsonMap {
     typeof value.id === "string" &&
     typeof value.lang === "string" &&
     isMap(value.words) &&
-    isMap(value.letters)
+    isMap(value.letters) &&
+    !hasReservedKey(value.words) &&
+    !hasReservedKey(value.letters)
   );
 }
 
 /** The entries of a stored map that pass the check; an empty map for anything but a map. */
 function readable(value: unknown, check: (item: unknown) => boolean): JsonMap {
-  const out: JsonMap = {};
-  if (isMap(value)) for (const [k, v] of Object.entries(value)) if (check(v)) out[k] = v;
+  const out = dataMap();
+  if (isMap(value))
+    for (const [k, v] of Object.entries(value)) if (check(v) && !RESERVED_KEYS.has(k)) out[k] = v;
   return out;
 }
 
@@ -82,7 +97,7 @@ export class PracticeRecord {
 
   /** Overlays the stored map on the defaults, keeping only the parts of a damaged map that read. */
   constructor(stored: JsonMap) {
-    this.map = { v: 1, verses: {}, days: {}, goal: 5, since: 0, known: {} };
+    this.map = { v: 1, verses: dataMap(), days: dataMap(), goal: 5, since: 0, known: dataMap() };
     for (const [key, value] of Object.entries(stored)) {
       if (key === "verses" || key === "learn") this.map[key] = readable(value, isEntry);
       else if (key === "days") this.map.days = readable(value, isNumber);
@@ -103,7 +118,7 @@ export class PracticeRecord {
     return this.map.known as Record<string, [number, number][]>;
   }
   get learnMap(): JsonMap {
-    if (!isMap(this.map.learn)) this.map.learn = {};
+    if (!isMap(this.map.learn)) this.map.learn = dataMap();
     return this.map.learn as JsonMap;
   }
 
@@ -393,14 +408,20 @@ export function exportText(record: PracticeRecord, store: ProfileStore): string 
   return JSON.stringify({ tag: BACKUP_TAG, v: 1, at: Date.now(), rec: record.map, profiles: store.profiles });
 }
 
-/** A map of the backup: empty when absent, every value passing the check, else a TypeError. */
+/**
+ * A map of the backup as data: empty when absent, every value passing the check and no key reaching
+ * a prototype, else a TypeError.
+ */
 function checkedMap(value: unknown, what: string, check: (item: unknown) => boolean): JsonMap {
-  if (value === undefined || value === null) return {};
+  const out = dataMap();
+  if (value === undefined || value === null) return out;
   if (!isMap(value)) throw new TypeError(`backup ${what} is not a map`);
   for (const [key, item] of Object.entries(value)) {
+    if (RESERVED_KEYS.has(key)) throw new TypeError(`backup ${what} key "${key}" is not allowed`);
     if (!check(item)) throw new TypeError(`backup ${what} "${key}" is not readable`);
+    out[key] = item;
   }
-  return value;
+  return out;
 }
 
 function checkedNumber(value: unknown, what: string): number | null {

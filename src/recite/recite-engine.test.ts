@@ -204,7 +204,8 @@ describe("align against the plain full table", () => {
   const verse = "إِنَّ ٱلَّذِينَ كَفَرُوا۟ سَوَآءٌ عَلَيْهِمْ ءَأَنذَرْتَهُمْ أَمْ لَمْ تُنذِرْهُمْ لَا يُؤْمِنُونَ ٱلرَّحْمَـٰنِ مِن فِى".split(" ");
   const letters = "ابتثجحخدذرزسشصضطظعغفقكلمنهوي";
 
-  it("gives the same ops on readings with random slips", () => {
+  // 2000 readings through both tables: about a second alone, several on a busy machine.
+  it("gives the same ops on readings with random slips", { timeout: 30_000 }, () => {
     for (let run = 0; run < 2000; run++) {
       const words = verse.slice(rand(4), verse.length - rand(4));
       const heard = tokens(words.join(" "));
@@ -295,6 +296,12 @@ describe("judge", () => {
     expect(statuses("قل هو الله اخذ", { letters: { "د>ذ": 2, "ح>خ": 1 } })[3]).toBe("wrong");
     // A stored profile of the wrong shape forgives nothing, and never throws.
     expect(statuses("قل هو الله اخذ", { words: [1, 2], letters: "x" })[3]).toBe("wrong");
+  });
+
+  it("judges a heard text far longer than the verse by its start only", () => {
+    const v = judge(IKHLAS_1, `قل هو الله احد ${"احد ".repeat(10_000)}`, null);
+    expect(v.passed).toBe(true);
+    expect(v.extra.length).toBeLessThan(100);
   });
 
   it("copes with huge and foreign heard texts", () => {

@@ -411,10 +411,21 @@ export function forgiven(profile: VoiceProfile | null, e: string, h: string): bo
   return ds.every((d) => countIn(profile.letters, d) >= 2);
 }
 
+/**
+ * The longest heard text worth judging against a verse: a recogniser's run is about the verse's length,
+ * so the rest of a longer one (which would cost time and memory without end) is cut off.
+ */
+function heardLimit(refWords: string[]): number {
+  return 4 * refWords.join("").length + 200;
+}
+
 /** Judges one recognition run against the verse's reference words. */
 export function judge(refWords: string[], heardText: string, profile: VoiceProfile | null): Verdict {
   const V = refWords.map(variants);
-  const H = stripPreamble(tokens(heardText), V);
+  const limit = heardLimit(refWords);
+  // Cut at a word's end, so that no word is judged by its first letters.
+  const heard = heardText.length > limit ? heardText.slice(0, limit).replace(/\S*$/, "") : heardText;
+  const H = stripPreamble(tokens(heard), V);
   const marks: Mark[] = refWords.map(() => ({ status: "missing", heard: "", forgiven: false }));
   const extra: string[] = [];
   for (const op of align(V, H)) {

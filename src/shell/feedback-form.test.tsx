@@ -60,7 +60,10 @@ const MESSAGE = "What should it say, and why?";
 const CONTACT = "Your email, if you would like a reply (optional)";
 const submit = () => fireEvent.click(screen.getByRole("button", { name: "Submit" }));
 
-describe("the feedback form", () => {
+// The first render of the dialog and its closing transition take seconds on a busy machine.
+const CLOSED = { timeout: 5000 };
+
+describe("the feedback form", { timeout: 20_000 }, () => {
   it("is filled in and sent: the record carries the choices, trimmed, and the thanks follow", async () => {
     const send = sendAnswers("sent");
     open();
@@ -74,7 +77,7 @@ describe("the feedback form", () => {
     submit();
 
     await screen.findByText("Thank you — your feedback has been sent.");
-    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull(), CLOSED);
     expect(send).toHaveBeenCalledTimes(1);
     const record = send.mock.calls[0][0] as FeedbackRecord;
     expect(record).toMatchObject({
@@ -127,7 +130,7 @@ describe("the feedback form", () => {
     expect(screen.getByRole("button", { name: "Sending…" })).toHaveProperty("disabled", true);
     expect(screen.getByRole("button", { name: "Cancel" })).toHaveProperty("disabled", true);
     fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" });
-    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull(), CLOSED);
     await act(async () => finish("sent"));
     expect(send).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole("alert")).toBeNull();

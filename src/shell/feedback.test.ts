@@ -44,6 +44,8 @@ function record(n: number): FeedbackRecord {
 
 const queued = () => Prefs.I.list(KEY) as FeedbackRecord[];
 const refs = () => queued().map((r) => r.ref);
+/** {"ok":true,"note":"…"} with one byte that is not UTF-8 inside the note. */
+const BAD_UTF8_OK = new Uint8Array([...new TextEncoder().encode('{"ok":true,"note":"'), 0xff, 0x22, 0x7d]);
 const stored = () => JSON.parse(host.files.text(FILE) ?? "{}")[KEY];
 
 describe("FeedbackOutbox.send", () => {
@@ -51,10 +53,14 @@ describe("FeedbackOutbox.send", () => {
     ["a time-out", "hang"],
     ["a server error", { status: 500, body: '{"ok":true}' }],
     ["too many requests", { status: 429 }],
+    ...[401, 403, 404, 408, 410].map((status): [string, PeerReply] => [
+      `a refusal ${status} of the endpoint`,
+      { status, body: '{"ok":true}' },
+    ]),
     ["200 with ok false", { status: 200, body: '{"ok":false}' }],
     ["200 with a body that is not JSON", { status: 200, body: "ok" }],
     ["200 with a JSON list", { status: 200, body: "[true]" }],
-    ["200 with malformed UTF-8", { status: 200, body: new Uint8Array([0x7b, 0xff, 0x7d]) }],
+    ["200 with malformed UTF-8", { status: 200, body: BAD_UTF8_OK }],
   ];
 
   it.each(kept)("keeps the record through %s", async (_, reply) => {
@@ -64,8 +70,12 @@ describe("FeedbackOutbox.send", () => {
     expect(refs()).toEqual(["2:1"]);
   });
 
-  it.each([400, 422])("drops a record refused with %i and does not call it sent", async (status) => {
-    peer.reply = () => ({ status, body: '{"ok":true}' });
+  it.each<[number, string | Uint8Array]>([
+    [400, '{"ok":true}'],
+    [422, '{"ok":true}'],
+    [422, BAD_UTF8_OK],
+  ])("drops a record refused with %i and does not call it sent", async (status, body) => {
+    peer.reply = () => ({ status, body });
     expect(await FeedbackOutbox.send(record(1))).toBe("refused");
     expect(refs()).toEqual([]);
   });

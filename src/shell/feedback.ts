@@ -6,6 +6,9 @@ import { siteConfig } from "./site-config";
 
 const OUTBOX_KEY = "kdl.feedback.outbox";
 const OUTBOX_LIMIT = 50;
+const MAX_REPLY_BYTES = 256 * 1024;
+/** Refusals that speak of the endpoint or the moment, not of the record: the record waits. */
+const KEPT_4XX: ReadonlySet<number> = new Set([401, 403, 404, 408, 410, 429]);
 
 export type FeedbackRecord = { [key: string]: Json };
 
@@ -116,7 +119,10 @@ export class FeedbackOutbox {
     }
   }
 
-  /** Posts one record: "sent" on 200 with "ok" true, "refused" on a 4xx other than 429, else "waiting". */
+  /**
+   * Posts one record: "sent" on 200 with "ok" true; "refused" on a 4xx that blames the record itself;
+   * else "waiting" (a moved, locked or busy endpoint may take the record at a later start).
+   */
   static async _post(endpoint: string, record: FeedbackRecord): Promise<Delivery> {
     try {
       const response = await httpRequest(endpoint, {
@@ -125,12 +131,12 @@ export class FeedbackOutbox {
         body: JSON.stringify(record),
         timeoutMs: FeedbackOutbox.timeoutMs,
         bodyTimeoutMs: FeedbackOutbox.timeoutMs,
+        maxBytes: MAX_REPLY_BYTES,
       });
-      const body = utf8Strict(response.bytes);
       const { status } = response;
-      if (status >= 400 && status < 500 && status !== 429) return "refused";
+      if (status >= 400 && status < 500 && !KEPT_4XX.has(status)) return "refused";
       if (status !== 200) return "waiting";
-      const reply: unknown = JSON.parse(body);
+      const reply: unknown = JSON.parse(utf8Strict(response.bytes));
       return isRecord(reply) && reply.ok === true ? "sent" : "waiting";
     } catch {
       return "waiting";

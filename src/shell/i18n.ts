@@ -89,3 +89,13 @@ export class I18n {
     return I18n.chosen ? I18n.lang : "bn";
   }
 }
+
+/**
+ * A translated template with its numbers and names put in: "{0}", "{1}" … stand for the values, so
+ * that a language can place them where its word order wants them.
+ */
+export function fill(template: string, ...values: readonly (string | number)[]): string {
+  return template.replace(/\{(\d+)\}/g, (whole, i: string) =>
+    i in values ? String(values[Number(i)]) : whole,
+  );
+}

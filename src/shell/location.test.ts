@@ -224,6 +224,9 @@ describe("reading the store", () => {
     [{ lat: 23.8103, lng: 90.4125 }, true, "23.81°N 90.41°E"],
     [{ lat: 0, lng: -0.004 }, true, "0.00°N 0.00°W"],
     [{ lat: "23.8", lng: 90.4 }, false, ""],
+    [{ lat: 90.5, lng: 90.4 }, false, ""],
+    [{ lat: 23.8, lng: -180.5 }, false, ""],
+    [JSON.parse('{"lat": 1e999, "lng": 90.4}'), false, ""],
     [{}, false, ""],
   ])("%j: known %s, label %j", (value, known, label) => {
     Prefs.I.put("kdl.loc", value);
@@ -251,6 +254,14 @@ describe("Loc.gateOpen", () => {
     expect(Loc.I.gateOpen).toBe(true);
     Loc.I.skip();
     expect(Loc.I.gateOpen).toBe(false);
+  });
+
+  it("opens over a stored position out of range, and an estimate replaces it", async () => {
+    Prefs.I.put("kdl.loc", { lat: 123, lng: 90.4, at: Date.now(), src: "gps" });
+    expect(Loc.I.gateOpen).toBe(true);
+    routes["/"] = json(DHAKA);
+    expect(await Loc.I.ipFallback()).toBe(true);
+    expect([Loc.I.lat, Loc.I.src]).toEqual([DHAKA.latitude, "ip"]);
   });
 
   it("closes on a fix", () => {

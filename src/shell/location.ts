@@ -21,6 +21,8 @@ const GPS_FRESH_MS = 12 * 60 * 60 * 1000;
 /** …or while the estimate lies at most this far from it. */
 const GPS_NEAR_KM = 1000;
 const MOVED_KM = 0.5;
+/** An estimate is a small object: a longer reply is not one. */
+const MAX_REPLY_BYTES = 256 * 1024;
 
 type Reply = Record<string, unknown>;
 
@@ -73,9 +75,10 @@ export class Loc extends ChangeNotifier {
     return Prefs.I.map(KEY);
   }
 
+  /** A stored position out of range is no position: the gate shows and an estimate may replace it. */
   get known(): boolean {
     const { lat, lng } = this.stored;
-    return typeof lat === "number" && typeof lng === "number";
+    return Loc.inRange(lat, lng);
   }
   get lat(): number {
     return storedNumber(this.stored.lat, "latitude");
@@ -192,7 +195,7 @@ export class Loc extends ChangeNotifier {
     place: (r: Reply) => unknown[],
   ): Promise<{ lat: number; lng: number; place: string } | null> {
     try {
-      const response = await httpGet(url, Loc.ipTimeoutMs);
+      const response = await httpGet(url, Loc.ipTimeoutMs, MAX_REPLY_BYTES);
       if (response.status !== 200) return null;
       const reply = response.json();
       if (!isObject(reply)) return null;
@@ -215,10 +218,19 @@ export class Loc extends ChangeNotifier {
     return DECIMAL.test(text) ? Number(text) : Number.NaN;
   }
 
+  private static inRange(lat: unknown, lng: unknown): lat is number {
+    return (
+      typeof lat === "number" &&
+      typeof lng === "number" &&
+      Number.isFinite(lat) &&
+      Number.isFinite(lng) &&
+      Math.abs(lat) <= 90 &&
+      Math.abs(lng) <= 180
+    );
+  }
+
   private static usable(lat: number, lng: number): boolean {
-    if (!Number.isFinite(lat) || !Number.isFinite(lng)) return false;
-    if (lat === 0 && lng === 0) return false;
-    return Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
+    return Loc.inRange(lat, lng) && !(lat === 0 && lng === 0);
   }
 
   _applyIp(lat: number, lng: number, place: string): void {

@@ -58,6 +58,33 @@ describe("a damaged file", () => {
   });
 });
 
+describe("a save cut short", () => {
+  it.each([
+    ["a whole .tmp is taken as the file", '{"kdl.theme":"light"}', "light"],
+    ["a cut .tmp is left for the next save", '{"kdl.theme":"li', null],
+    ["a .tmp that is not an object is left for the next save", '["light"]', null],
+  ])("without the file, %s", async (_, tmp, theme) => {
+    host.files.data.set(`${FILE}.tmp`, new TextEncoder().encode(tmp));
+    await Prefs.I.load();
+    expect(Prefs.I.string("kdl.theme")).toBe(theme);
+    expect(host.files.text(FILE)).toBe(theme === null ? undefined : tmp);
+  });
+
+  it("a flush behind a load that never finishes fails in the log and keeps the file", async () => {
+    vi.useFakeTimers();
+    host.files.data.set(FILE, new TextEncoder().encode('{"kdl.theme":"light"}'));
+    vi.spyOn(host.files, "readText").mockReturnValue(new Promise(() => {}));
+    void Prefs.I.load();
+    Prefs.I.put("kdl.lang", "bn", { notify: false });
+    const flushing = Prefs.I.flush();
+    const failed = expect(flushing).rejects.toThrow("still loading");
+    await vi.advanceTimersByTimeAsync(10_000);
+    await failed;
+    expect(host.log).toContain("KDL-prefs not saved: the settings file is still loading");
+    expect(host.files.text(FILE)).toBe('{"kdl.theme":"light"}');
+  });
+});
+
 describe("saving", () => {
   it("writes once, 400 ms after the last of a burst of puts, through .tmp and a rename", async () => {
     vi.useFakeTimers();
@@ -83,15 +110,18 @@ describe("saving", () => {
     expect(listener).toHaveBeenCalledTimes(1);
   });
 
-  it("serialises a flush racing the save timer, leaving a whole file", async () => {
+  it("serialises a flush racing the save timer, leaving the newer map", async () => {
     vi.useFakeTimers();
     await Prefs.I.load();
     Prefs.I.put("kdl.a", "x".repeat(1000), { notify: false });
-    await vi.advanceTimersByTimeAsync(399);
-    const timerFlush = vi.advanceTimersByTimeAsync(2);
+    // The timer's write is slow: a flush that does not wait for it would be overwritten by it.
+    const release = host.files.holdNextWrite();
+    await vi.advanceTimersByTimeAsync(401);
     Prefs.I.put("kdl.b", 2, { notify: false });
     const pauseFlush = Prefs.I.flush();
-    await Promise.all([timerFlush, pauseFlush]);
+    await vi.advanceTimersByTimeAsync(10);
+    release();
+    await pauseFlush;
     expect(JSON.parse(host.files.text(FILE) ?? "")).toEqual({ "kdl.a": "x".repeat(1000), "kdl.b": 2 });
     expect(host.files.data.has(`${FILE}.tmp`)).toBe(false);
   });

@@ -6,6 +6,8 @@ export type Json = string | number | boolean | null | Json[] | { [key: string]: 
 
 const FILE_NAME = "native_prefs.json";
 const SAVE_DELAY_MS = 400;
+/** A save waits at most this long for the file's values before it gives up. */
+const LOAD_WAIT_MS = 10_000;
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -53,7 +55,10 @@ export class Prefs extends ChangeNotifier {
     }
     this._file = path;
     try {
-      if (!(await files.exists(path))) return;
+      if (!(await files.exists(path))) {
+        await this.takeTmp(path);
+        return;
+      }
       const decoded: unknown = JSON.parse(await files.readText(path));
       // Anything but an object would be silently replaced by the next save: set it aside instead.
       if (!isObject(decoded)) throw new Error("settings file does not hold an object");
@@ -62,6 +67,22 @@ export class Prefs extends ChangeNotifier {
       debugLog(`KDL-prefs unreadable, set aside: ${e instanceof Error ? e.message : String(e)}`);
       await files.rename(path, `${path}.bad-${Date.now()}`).catch(() => {});
     }
+  }
+
+  /** A save that stopped between its write and its rename left a whole ".tmp": it is the file. */
+  private async takeTmp(path: string): Promise<void> {
+    const { files } = platform();
+    const tmp = `${path}.tmp`;
+    if (!(await files.exists(tmp))) return;
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(await files.readText(tmp));
+    } catch {
+      return;
+    }
+    if (!isObject(decoded)) return;
+    Object.assign(this._values, decoded);
+    await files.rename(tmp, path).catch(() => {});
   }
 
   /** The stored map itself (changes through it are not saved), or a new empty map. */
@@ -106,9 +127,20 @@ export class Prefs extends ChangeNotifier {
     return run;
   }
 
+  private static withinLoadWait(loading: Promise<void>): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        debugLog("KDL-prefs not saved: the settings file is still loading");
+        reject(new Error("the settings file is still loading"));
+      }, LOAD_WAIT_MS);
+    });
+    return Promise.race([loading, late]).finally(() => clearTimeout(timer));
+  }
+
   private async write(): Promise<void> {
     // Never replace the file with a map that has not yet received the file's values.
-    if (this._loading && !this._loaded) await this._loading;
+    if (this._loading && !this._loaded) await Prefs.withinLoadWait(this._loading);
     const path = this._file;
     if (!path) return;
     const { files } = platform();

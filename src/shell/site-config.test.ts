@@ -7,6 +7,7 @@ import { SITE_DEFAULTS } from "./site-hosts";
 const CACHE = "/support/site_config.json";
 const BUILT_IN_HOST = new URL(SITE_DEFAULTS.configUrl).host;
 const BLOCKED = "https://config.velmorane-legacy.example/";
+const BLOCKED_DOT = " https://Config.Velmorane-Legacy.example./";
 
 let host: MemoryHost;
 let peer: LocalPeer;
@@ -60,6 +61,7 @@ describe("SiteConfig._url", () => {
     ["https://a.example/audio", "https://a.example/audio/"],
     ["https://a.example/x/", "https://a.example/x/"],
     ["https://a.example/feedback.php", "https://a.example/feedback.php"],
+    [" https://a.example/x\n", "https://a.example/x/"],
     ["http://a.example/", null],
     ["ftp://a.example/", null],
     ["/config.php", null],
@@ -125,6 +127,7 @@ describe("SiteConfig.load", () => {
     ["a cached list", [CACHED], DEFAULTS],
     ["a cache pointing at the blocked host", { ...CACHED, config_url: `${BLOCKED}config.php` }, DEFAULTS],
     ["a cache based on the blocked host", { base_url: BLOCKED }, DEFAULTS],
+    ["a cache based on the blocked host with a trailing dot", { base_url: BLOCKED_DOT }, DEFAULTS],
   ])("%s", async (_, cached, expected) => {
     expect(endpoints(await loaded(cached))).toEqual(expected);
   });
@@ -139,10 +142,25 @@ describe("SiteConfig.refresh", () => {
     ["a plain-HTTP base", { status: 200, body: JSON.stringify({ base_url: "http://fresh.example/" }) }],
     ["the blocked host as base", { status: 200, body: JSON.stringify({ base_url: BLOCKED }) }],
     [
+      "the blocked host with a trailing dot as endpoint",
+      { status: 200, body: JSON.stringify({ ...good, config_url: `${BLOCKED_DOT}config.php` }) },
+    ],
+    [
       "the blocked host as endpoint",
       { status: 200, body: JSON.stringify({ ...good, config_url: `${BLOCKED}config.php` }) },
     ],
-    ["malformed UTF-8", { status: 200, body: new Uint8Array([0x7b, 0xff, 0x7d]) }],
+    [
+      "malformed UTF-8 inside a string",
+      {
+        status: 200,
+        body: new Uint8Array([
+          ...new TextEncoder().encode('{"base_url":"https://fresh.example/","note":"'),
+          0xff,
+          0x22,
+          0x7d,
+        ]),
+      },
+    ],
     ["a server error", { status: 500, body: JSON.stringify(good) }],
   ];
 

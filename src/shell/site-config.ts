@@ -4,6 +4,8 @@ import { BLOCKED_CONFIG_HOSTS, SITE_DEFAULTS } from "./site-hosts";
 
 const CACHE_NAME = "site_config.json";
 const TIMEOUT_MS = 15_000;
+/** A configuration is a few lines: a longer reply is not one. */
+const MAX_REPLY_BYTES = 256 * 1024;
 
 type Config = Record<string, unknown>;
 
@@ -11,9 +13,10 @@ function isObject(value: unknown): value is Config {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/** The host in lower case, without the one trailing dot that names the same host. */
 function hostOf(value: unknown): string | null {
   try {
-    return new URL(String(value ?? "")).hostname;
+    return new URL(String(value ?? "")).hostname.replace(/\.$/, "");
   } catch {
     return null;
   }
@@ -50,8 +53,9 @@ export class SiteConfig {
   }
 
   /** An absolute HTTPS address, as a base ending in "/" or an endpoint ending in ".php"; else null. */
-  static _url(value: unknown): string | null {
-    if (typeof value !== "string") return null;
+  static _url(raw: unknown): string | null {
+    if (typeof raw !== "string") return null;
+    const value = raw.trim();
     let url: URL;
     try {
       url = new URL(value);
@@ -94,6 +98,7 @@ export class SiteConfig {
         const response = await client(candidate, {
           timeoutMs: SiteConfig.timeoutMs,
           bodyTimeoutMs: SiteConfig.timeoutMs,
+          maxBytes: MAX_REPLY_BYTES,
         });
         if (response.status !== 200) continue;
         const reply: unknown = JSON.parse(utf8Strict(response.bytes));

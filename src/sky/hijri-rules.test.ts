@@ -89,6 +89,17 @@ describe("HijriChain on the own-position rule", () => {
   });
 });
 
+describe("HijriChain JSON near the pole", () => {
+  it("reads back its own months, which drift far from the new moons there", () => {
+    const chain = new HijriChain(MoonRegion.here(85, 0, 0));
+    chain.cover(275, 355);
+    const after = (k: number) => dayNumber(startOf(chain, k).date) - (conjunctionOfLunation(k) - 2440587.5);
+    const offsets = [...chain.starts.keys()].map(after);
+    expect(Math.max(...offsets) - Math.min(...offsets)).toBeGreaterThan(10);
+    expect(HijriChain.fromJson(JSON.parse(JSON.stringify(chain.toJson()))).starts.size).toBe(81);
+  });
+});
+
 describe("HijriChain JSON failures", () => {
   const region = MoonRegion.here(...MAKKAH).toJson();
   const month = [2025, 6, 26, null];
@@ -99,9 +110,21 @@ describe("HijriChain JSON failures", () => {
     ["a fractional day", { region, starts: { 315: [2025, 6, 26.5, null] } }],
     ["a sighting without q", { region, starts: { 315: [2025, 6, 26, { ...SEEN.toJson(), q: null }] } }],
     ["no region", { starts: {} }],
+    ["a lunation beyond the engine's years", { region, starts: { [String(1e20)]: month } }],
+    ["one lunation written twice", { region, starts: { "0315": month, 315: [2025, 6, 27, null] } }],
+    ["a month start that is no civil date", { region, starts: { 315: [2025, 6, 31, null] } }],
+    ["a month start a year from its new moon", { region, starts: { 315: [2026, 6, 26, null] } }],
     ["no starts", { region }],
   ])("fails on %s", (_, json) => {
     expect(() => HijriChain.fromJson(json)).toThrow();
+  });
+
+  it.each([
+    [Number.NaN, 315],
+    [315, 315.5],
+  ])("refuses to cover lunations %d to %d", (from, to) => {
+    const chain = new HijriChain(MoonRegion.here(...MAKKAH));
+    expect(() => chain.cover(from, to)).toThrow(RangeError);
   });
 
   it("reads mk as true only for the JSON value true", () => {

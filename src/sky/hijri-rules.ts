@@ -28,6 +28,14 @@ const EVENINGS = 4;
 
 export type CivilDate = readonly [number, number, number];
 
+// How far a stored month start may lie from its new moon: a month starts from one day before to five
+// days after it at the anchor, and each month of 29 or 30 days away from the anchor lets the start
+// drift by at most 0.54 day more against the true new moons (far more than at mid-latitudes, where it
+// stays within a few days; near the poles it runs for weeks).
+const START_EARLIEST = -2.5;
+const START_LATEST = 6.5;
+const DRIFT_PER_LUNATION = 0.54;
+
 /** Whole days from 1970-01-01 on the UTC calendar. */
 export function dayNumber(date: CivilDate): number {
   return utcDays(date[0], date[1], date[2]);
@@ -51,6 +59,29 @@ export function lunationOf(jd: number): number {
   const r = Math.round(Math.abs(v));
   // Half away from zero, and never −0.
   return v < 0 ? -r || 0 : r;
+}
+
+/** The lunations of the years 1000 to 3000, the span of the engine's series. */
+const FIRST_LUNATION = lunationOf(dayNumber([1000, 1, 1]) + JD_UNIX);
+const LAST_LUNATION = lunationOf(dayNumber([3000, 1, 1]) + JD_UNIX);
+
+function isLunation(k: number): boolean {
+  return Number.isInteger(k) && k >= FIRST_LUNATION && k <= LAST_LUNATION;
+}
+
+function isCivilDate(date: CivilDate): boolean {
+  const n = dayNumber(date);
+  if (!Number.isFinite(n)) return false;
+  const back = dateOfDay(n);
+  return back[0] === date[0] && back[1] === date[1] && back[2] === date[2];
+}
+
+/** Whether a month start lies where the chain rules could have put it for lunation k. */
+function plausibleStart(k: number, date: CivilDate): boolean {
+  if (!isCivilDate(date)) return false;
+  const after = dayNumber(date) - (conjunctionOfLunation(k) - JD_UNIX);
+  const drift = DRIFT_PER_LUNATION * Math.abs(k - HijriChain.anchorK);
+  return after >= START_EARLIEST - drift && after <= START_LATEST + drift;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -252,13 +283,20 @@ export class HijriChain {
     return { region: this.region.toJson(), starts };
   }
 
-  /** Throws on a missing or mistyped entry, or on month starts that are not one unbroken run. */
+  /**
+   * Throws on a missing or mistyped entry, a lunation beyond the engine's years or named twice, a month
+   * start that is no civil date or lies far from its new moon, or months that are not one unbroken run.
+   */
   static fromJson(json: unknown): HijriChain {
     if (!isObject(json) || !isObject(json.starts)) throw new TypeError("bad chain");
     const chain = new HijriChain(MoonRegion.fromJson(json.region));
     for (const [key, value] of Object.entries(json.starts)) {
-      if (!/^-?\d+$/.test(key)) throw new TypeError(`bad lunation ${key}`);
-      chain.starts.set(Number(key), MonthStart.fromJson(value));
+      const k = /^-?\d+$/.test(key) ? Number(key) : Number.NaN;
+      if (!isLunation(k)) throw new TypeError(`bad lunation ${key}`);
+      if (chain.starts.has(k)) throw new TypeError(`lunation ${k} given twice`);
+      const start = MonthStart.fromJson(value);
+      if (!plausibleStart(k, start.date)) throw new TypeError(`bad month start of lunation ${k}`);
+      chain.starts.set(k, start);
     }
     const keys = [...chain.starts.keys()];
     if (keys.length > 0 && Math.max(...keys) - Math.min(...keys) + 1 !== keys.length) {
@@ -296,8 +334,14 @@ export class HijriChain {
     return Math.max(0, b[0] - from) + Math.max(0, to - b[1]);
   }
 
-  /** Extends the months so that they run at least from `from` to `to`. */
-  cover(from: number, to: number): void {
+  /**
+   * Extends the months so that they run at least from `from` to `to`. With a deadline (a time of
+   * `performance.now`), stops after the lunation that reaches it; answers whether the range is covered.
+   */
+  cover(from: number, to: number, deadline = Number.POSITIVE_INFINITY): boolean {
+    // The loops below step one lunation at a time: their ends must be lunations the engine computes.
+    if (!isLunation(from) || !isLunation(to))
+      throw new RangeError(`no months for lunations ${from} to ${to}`);
     if (this.starts.size === 0) {
       const r = this._result(HijriChain.anchorK);
       const date = r.st ?? _addDays(civilDate(conjunctionOfLunation(HijriChain.anchorK), this.region.tz), 2);
@@ -305,6 +349,7 @@ export class HijriChain {
     }
     let [lo, hi] = this.bounds as [number, number];
     for (; hi < to; hi++) {
+      if (performance.now() >= deadline) return false;
       const prev = dayNumber((this.starts.get(hi) as MonthStart).date);
       const r = this._result(hi + 1);
       const n = r.st && dayNumber(r.st);
@@ -315,12 +360,14 @@ export class HijriChain {
       this.starts.set(hi + 1, start);
     }
     for (; lo > from; lo--) {
+      if (performance.now() >= deadline) return false;
       const next = dayNumber((this.starts.get(lo) as MonthStart).date);
       const r = this._result(lo - 1);
       const sighted = r.st && dayNumber(r.st);
       const n = sighted === null ? next - 30 : Math.min(Math.max(sighted, next - 30), next - 29);
       this.starts.set(lo - 1, new MonthStart(dateOfDay(n), n === sighted ? r.sg : null));
     }
+    return true;
   }
 
   /** The Hijri day of a civil date, covering what it needs first. */

@@ -79,6 +79,21 @@ describe("HijriService under the own-position rule", () => {
     expect(host.background.runs).toHaveLength(atOnce ? 0 : 1);
   });
 
+  it("hands an inline extension that runs past its time to the background", async () => {
+    // Every look at the clock finds 30 ms gone: the 50 ms budget ends after one month.
+    HijriService.inlineBudgetMs = 50;
+    let now = 0;
+    vi.spyOn(performance, "now").mockImplementation(() => {
+      now += 30;
+      return now;
+    });
+    expect(dayOf([2026, 3, 1])).toBeNull();
+    expect(host.background.runs).toEqual(["hijriCover"]);
+    vi.mocked(performance.now).mockRestore();
+    await settle();
+    expect(dayOf([2026, 3, 1])).not.toBeNull();
+  });
+
   it("extends a far date in the background, notifies, then answers", async () => {
     expect(dayOf([2024, 1, 15])).toBeNull();
     expect(dayOf([2024, 1, 15])).toBeNull();
@@ -252,12 +267,25 @@ describe("HijriService manual shift", () => {
     expect(shown(_addDays(first, -1))[2]).toBe(0);
   });
 
-  it("ignores a shift of 0 and one stored under another method", () => {
+  it.each([
+    ["0", { madhab: "shafii", month: "1447-9", days: 0 }],
+    ["stored under another method", { madhab: "quran", month: "1447-9", days: 1 }],
+    ["of 1e12 days", { madhab: "shafii", month: "1447-9", days: 1e12 }],
+    ["of 30 days", { madhab: "shafii", month: "1447-9", days: 30 }],
+    ["of half a day", { madhab: "shafii", month: "1447-9", days: 0.5 }],
+  ])("ignores a shift %s and starts no work for it", (_, adjust) => {
     const { first } = ramadan();
-    Prefs.I.put("kdl.hijri.adjust", { madhab: "shafii", month: "1447-9", days: 0 }, { notify: false });
+    const runs = host.background.runs.length;
+    Prefs.I.put("kdl.hijri.adjust", adjust, { notify: false });
     expect(shown(first)).toEqual([1, 9, 0]);
-    Prefs.I.put("kdl.hijri.adjust", { madhab: "quran", month: "1447-9", days: 1 }, { notify: false });
-    expect(shown(first)).toEqual([1, 9, 0]);
+    expect(shown(_addDays(first, -1))[2]).toBe(0);
+    expect(host.background.runs).toHaveLength(runs);
+  });
+
+  it("answers nothing for a date that is no date, and starts no work", () => {
+    const runs = host.background.runs.length;
+    expect(hijri().day(Number.NaN, 1, 1)).toBeNull();
+    expect(host.background.runs).toHaveLength(runs);
   });
 });
 

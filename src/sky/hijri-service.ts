@@ -16,6 +16,8 @@ const ADHAN_KEY = "kdl.adhan";
 const SAVE_DELAY_MS = 2000;
 /** The most lunations the own-position and horizon rules extend on the user-interface thread. */
 const INLINE_LIMIT = 18;
+/** A stored shift beyond a month either way is damage, not a correction. */
+const MAX_SHIFT_DAYS = 29;
 const NEAR_KM = [10, 25, 50];
 const BEARINGS = [0, 45, 90, 135, 180, 225, 270, 315];
 
@@ -74,11 +76,18 @@ export class HijriService extends ChangeNotifier {
     HijriService.instance ??= new HijriService();
     return HijriService.instance;
   }
-  /** Forgets the instance and its timer, so a test starts a fresh run. */
+  /** How long an inline extension may hold the interface thread; the rest goes to the background. */
+  static inlineBudgetMs = 50;
+
+  /**
+   * Forgets the instance and its timer, so a test starts a fresh run, and lifts the inline time budget,
+   * so that a busy test machine gets the same answers as an idle one.
+   */
   static resetForTest(): void {
     const old = HijriService.instance;
     if (old?.saveTimer) clearTimeout(old.saveTimer);
     HijriService.instance = null;
+    HijriService.inlineBudgetMs = Number.POSITIVE_INFINITY;
   }
 
   readonly chains = new Map<string, HijriChain>();
@@ -171,11 +180,13 @@ export class HijriService extends ChangeNotifier {
     const date: CivilDate = [year, month, day];
     const [from, to] = chain.span(date, region.tz);
     const missing = chain.missing(from, to);
+    // A date that is no date has no lunations: nothing to compute, now or in the background.
+    if (!Number.isFinite(missing)) return null;
     if (missing === 0) return chain.day(date);
     if ((scope === MoonScope.here || scope === MoonScope.horizon) && missing <= INLINE_LIMIT) {
-      const answer = chain.day(date);
+      const covered = chain.cover(from, to, performance.now() + HijriService.inlineBudgetMs);
       this._saveSoon();
-      return answer;
+      if (covered) return chain.day(date);
     }
     this._background(chain, from, to);
     return null;
@@ -258,8 +269,9 @@ export class HijriService extends ChangeNotifier {
   _adjustFor(date: CivilDate, base: HijriDay): number {
     const adjust = Prefs.I.map(ADJUST_KEY);
     if (adjust.madhab !== this.madhab) return 0;
-    const days = typeof adjust.days === "number" ? Math.trunc(adjust.days) : 0;
-    if (!days) return 0;
+    const days = adjust.days;
+    if (typeof days !== "number" || !Number.isInteger(days) || Math.abs(days) > MAX_SHIFT_DAYS) return 0;
+    if (days === 0) return 0;
     if (adjust.month === base.key) return days;
     const moved = this.calculated(..._addDays(date, days), this.scope);
     return moved && moved.key === adjust.month ? days : 0;

@@ -48,6 +48,52 @@ export function aboveRiseSet(body: string, jd: number, lat: number, lng: number,
   return threshold === RISE_SET ? h.appAlt + h.semidiameter : h.alt - threshold;
 }
 
+/**
+ * Narrows a sign change of f inside [lo, hi] (f(lo) = vlo, f(hi) = vhi, of opposite signs) to the
+ * crossing instant.
+ */
+export type Refine = (f: (jd: number) => number, lo: number, hi: number, vlo: number, vhi: number) => number;
+
+/** Thirty halvings of the bracket. */
+export const bisect: Refine = (f, lo, hi, vlo) => {
+  for (let i = 0; i < 30; i++) {
+    const mid = (lo + hi) / 2;
+    const vm = f(mid);
+    if (vm < 0 === vlo < 0) {
+      lo = mid;
+      vlo = vm;
+    } else hi = mid;
+  }
+  return (lo + hi) / 2;
+};
+
+/**
+ * The Illinois form of false position: the same crossing as `bisect` to within 1e-10 day (9 µs) in a
+ * handful of evaluations, since altitudes are smooth over a 10-minute bracket.
+ */
+export const falsePosition: Refine = (f, lo, hi, vlo, vhi) => {
+  let side = 0;
+  let prev = lo;
+  for (let i = 0; i < 40; i++) {
+    const c = (lo * vhi - hi * vlo) / (vhi - vlo);
+    const vc = f(c);
+    if (vc === 0 || Math.abs(c - prev) < 1e-10) return c;
+    prev = c;
+    if (vc < 0 === vlo < 0) {
+      lo = c;
+      vlo = vc;
+      if (side === -1) vhi /= 2;
+      side = -1;
+    } else {
+      hi = c;
+      vhi = vc;
+      if (side === 1) vlo /= 2;
+      side = 1;
+    }
+  }
+  return (lo + hi) / 2;
+};
+
 /** The first rising (+1) or setting (−1) crossing inside [from, to], in 10-minute steps, or null. */
 export function crossing(
   body: string,
@@ -57,6 +103,7 @@ export function crossing(
   lat: number,
   lng: number,
   threshold: number,
+  refine: Refine = bisect,
 ): number | null {
   // A non-finite window would step for ever.
   if (!(Number.isFinite(from) && Number.isFinite(to))) return null;
@@ -66,20 +113,7 @@ export function crossing(
   while (to > t) {
     const next = Math.min(to, t + 1 / 144);
     const l = f(next);
-    if (direction > 0 ? g < 0 && l >= 0 : g > 0 && l <= 0) {
-      let lo = t;
-      let hi = next;
-      let vlo = g;
-      for (let i = 0; i < 30; i++) {
-        const mid = (lo + hi) / 2;
-        const vm = f(mid);
-        if (vm < 0 === vlo < 0) {
-          lo = mid;
-          vlo = vm;
-        } else hi = mid;
-      }
-      return (lo + hi) / 2;
-    }
+    if (direction > 0 ? g < 0 && l >= 0 : g > 0 && l <= 0) return refine(f, t, next, g, l);
     t = next;
     g = l;
   }
@@ -200,7 +234,8 @@ export class Crescent {
 /**
  * Yallop's test of the young crescent on a civil evening at a place (zone tz); null when neither the
  * place nor Makkah has a sunset that day. Where the sun does not set, Makkah's sunset clock stands in.
- * A caller that already knows the last new moon before that sunset passes it and saves the search.
+ * A caller that already knows the last new moon before that sunset passes it and saves the search;
+ * one that can take a crossing a few microseconds off passes a faster `refine`.
  */
 export function crescentEvening(
   year: number,
@@ -210,9 +245,10 @@ export function crescentEvening(
   lng: number,
   tz: number,
   knownConjunction?: number,
+  refine: Refine = bisect,
 ): Crescent | null {
   const j0 = utcDays(year, month, day) + 2440587.5 - tz / 24;
-  let sunset = crossing("sun", -1, j0 + 0.5, j0 + 1, lat, lng, RISE_SET);
+  let sunset = crossing("sun", -1, j0 + 0.5, j0 + 1, lat, lng, RISE_SET, refine);
   let fromMakkah = false;
   if (sunset === null) {
     const g = makkahClock(year, month, day);
@@ -222,7 +258,7 @@ export function crescentEvening(
   }
   const conjunction = knownConjunction ?? conjunctionBefore(sunset);
   const moonUp = aboveRiseSet("moon", sunset, lat, lng, RISE_SET) > 0;
-  const moonset = moonUp ? crossing("moon", -1, sunset, sunset + 0.5, lat, lng, RISE_SET) : null;
+  const moonset = moonUp ? crossing("moon", -1, sunset, sunset + 0.5, lat, lng, RISE_SET, refine) : null;
   const values = new Map<string, CrescentValue>([
     ["date", [year, month, day]],
     ["sunset", sunset],

@@ -28,9 +28,12 @@ export function pad2(n: number): string {
   return String(n).padStart(2, "0");
 }
 
-/** The local date of an instant, such as "Mon, Jan 5". */
-export function dayLabel(ms: number): string {
+/** The local date of an instant, such as "Mon, Jan 5"; in another language as its locale writes it. */
+export function dayLabel(ms: number, locale = "en"): string {
   const d = new Date(Math.round(ms));
+  if (locale !== "en") {
+    return new Intl.DateTimeFormat(locale, { weekday: "short", month: "short", day: "numeric" }).format(d);
+  }
   return `${WEEKDAYS[d.getDay()]}, ${MONTHS[d.getMonth()]} ${d.getDate()}`;
 }
 
@@ -40,8 +43,9 @@ export function hm(ms: number): string {
   return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 }
 
-/** A local date and time, such as "3/7/2026, 9:05:03 PM". */
-export function dateTimeLabel(d: Date): string {
+/** A local date and time, such as "3/7/2026, 9:05:03 PM"; in another language as its locale writes it. */
+export function dateTimeLabel(d: Date, locale = "en"): string {
+  if (locale !== "en") return d.toLocaleString(locale);
   const h = d.getHours();
   const year = String(d.getFullYear()).padStart(4, "0");
   const time = `${h % 12 || 12}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())} ${h < 12 ? "AM" : "PM"}`;

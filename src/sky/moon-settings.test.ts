@@ -129,4 +129,29 @@ describe("riseSet", () => {
       if (lat > 70) expect(missing).toBeGreaterThan(0);
     },
   );
+
+  it.each([
+    ["spring", [2026, 2, 8]],
+    ["autumn", [2026, 10, 1]],
+  ])("keeps to the local day on the %s clock change in New York", (_, [y, m, d]) => {
+    const savedTz = process.env.TZ;
+    process.env.TZ = "America/New_York";
+    try {
+      Prefs.I.put("kdl.loc", { lat: 40.71, lng: -74.01 }, { notify: false });
+      const observer = new Astronomy.Observer(40.71, -74.01, 0);
+      const midnight = new Date(y, m, d).getTime();
+      const next = new Date(y, m, d + 1).getTime();
+      const r = riseSet(midnight + 12 * 3600000);
+      const days = (next - midnight) / 86400000;
+      expect(
+        minutes(r.rise, Astronomy.SearchRiseSet(Astronomy.Body.Moon, observer, 1, new Date(midnight), days)),
+      ).toBeLessThan(2);
+      expect(
+        minutes(r.set, Astronomy.SearchRiseSet(Astronomy.Body.Moon, observer, -1, new Date(midnight), days)),
+      ).toBeLessThan(2);
+    } finally {
+      if (savedTz === undefined) delete process.env.TZ;
+      else process.env.TZ = savedTz;
+    }
+  });
 });

@@ -98,11 +98,13 @@ const msOf = (jd: number | null) => (jd === null ? null : Math.round((jd - 24405
 export function riseSet(t: number): RiseSetTimes {
   const { lat, lng } = Loc.I;
   const day = new Date(t);
+  // The local day runs from midnight to the next midnight: 23 or 25 hours on a clock-change day.
   const d = jdOf(new Date(day.getFullYear(), day.getMonth(), day.getDate()).getTime());
+  const e = jdOf(new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1).getTime());
   const g = jdOf(t);
   return {
     nextRise: msOf(crossing("moon", 1, g, g + 1.2, lat, lng, RISE_SET)),
-    rise: msOf(crossing("moon", 1, d, d + 1, lat, lng, RISE_SET)),
-    set: msOf(crossing("moon", -1, d, d + 1, lat, lng, RISE_SET)),
+    rise: msOf(crossing("moon", 1, d, e, lat, lng, RISE_SET)),
+    set: msOf(crossing("moon", -1, d, e, lat, lng, RISE_SET)),
   };
 }

@@ -129,25 +129,32 @@ describe("PhoneOrientation start", () => {
     expect(po().declination).toBeCloseTo(-99.77, 2);
   });
 
-  it("keeps the previous declination without a position or when the sensors call fails", async () => {
+  it("keeps the previous declination without a position, and says it has none", async () => {
     await po().start();
-    expect(po().declination).toBe(0);
+    expect([po().declination, po().hasDeclination]).toEqual([0, false]);
     po().stop();
     po().declination = 4;
-    Prefs.I.put("kdl.loc", { lat: 23.8, lng: 90.4 }, { notify: false });
-    nativeSide.setHandler(`${CHANNEL_PREFIX}orientation_info`, () => {
-      throw new PlatformException("unavailable");
-    });
     await po().start();
-    expect(po().declination).toBe(4);
+    expect([po().declination, po().hasDeclination]).toEqual([4, false]);
     expect(sensors.listening).toBe(1);
   });
 
-  it("does not compute the declination from a sensors answer that is not a map", async () => {
-    Prefs.I.put("kdl.loc", { lat: 23.8, lng: 90.4 }, { notify: false });
-    sensors.sensors = null as never;
+  it.each([
+    ["fails", () => new PlatformException("unavailable")],
+    ["answers a list", () => []],
+  ])("takes the declination at a known position when the sensors call %s", async (_, answer) => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(Date.UTC(2025, 0, 1));
+    Prefs.I.put("kdl.loc", { lat: 89, lng: -121, alt: 28000 }, { notify: false });
+    nativeSide.setHandler(`${CHANNEL_PREFIX}orientation_info`, () => {
+      const reply = answer();
+      if (reply instanceof PlatformException) throw reply;
+      return reply;
+    });
     await po().start();
-    expect(po().declination).toBe(0);
+    expect(po().declination).toBeCloseTo(-99.77, 2);
+    expect(po().hasDeclination).toBe(true);
+    expect(sensors.listening).toBe(1);
   });
 
   it("listens only once, and not at all when stopped while waiting for the sensors", async () => {

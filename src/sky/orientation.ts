@@ -78,6 +78,8 @@ export class PhoneOrientation extends ChangeNotifier {
   hasSample = false;
   acc = -1;
   declination = 0;
+  /** Whether `declination` was worked out at a stored position: only then do azimuths face true north. */
+  hasDeclination = false;
   error: string | null = null;
   // A stop (or a newer start) while a start waits for the sensors makes that start give up.
   private _generation = 0;
@@ -95,15 +97,18 @@ export class PhoneOrientation extends ChangeNotifier {
     this.hasSample = false;
     this.error = null;
     try {
-      if (!isMap(await info.invoke("sensors"))) throw new Error("sensors: not a map");
-      const loc = Loc.I;
-      if (loc.known) {
-        const d = magneticDeclination(loc.lat, loc.lng, loc.height / 1000, decimalYearNow());
-        if (!Number.isFinite(d)) throw new Error("no declination");
-        this.declination = d;
-      }
+      await info.invoke("sensors");
     } catch {
+      // What the sensors are does not change the declination.
+    }
+    const loc = Loc.I;
+    if (loc.known) {
+      const d = magneticDeclination(loc.lat, loc.lng, loc.height / 1000, decimalYearNow());
       // Without the model the azimuths stay magnetic (or keep the last declination).
+      if (Number.isFinite(d)) {
+        this.declination = d;
+        this.hasDeclination = true;
+      }
     }
     if (generation !== this._generation) return;
     this.subscription = events.listen(

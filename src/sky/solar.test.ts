@@ -18,6 +18,7 @@ import {
   seasonDate,
   setEphemerisSource,
   solarCalcs,
+  solarEvent,
   sunAt,
   sunNoaa,
   waqtForDate,
@@ -78,6 +79,12 @@ const CITIES: ReadonlyArray<[string, number, number, [number, number, number], n
   ["Helsinki", 60.17, 24.94, [2025, 9, 23], 3],
   ["Ushuaia", -54.8, -68.3, [2030, 12, 21], -3],
   ["Dhaka 2099", 23.81, 90.41, [2099, 2, 1], 6],
+  // The table's edges: it serves 1999-12-31 to 2101-01-03, the formulas take over outside.
+  ["Makkah before the table", 21.42, 39.83, [1999, 12, 30], 3],
+  ["Singapore 2099-12-31", 1.35, 103.82, [2099, 12, 31], 8],
+  ["London 2100-12-31", 51.5, -0.13, [2100, 12, 31], 0],
+  ["Sydney at the table's end", -33.87, 151.21, [2101, 1, 3], 11],
+  ["Dhaka after the table", 23.81, 90.41, [2101, 1, 5], 6],
 ];
 
 const minuteToJd = (jd0: number, tz: number, m: number) => jd0 + (m - 60 * tz) / 1440;
@@ -164,13 +171,21 @@ describe("sun events against astronomy-engine", () => {
     expect(s.get("dayLength")).toBeCloseTo((s.sunsetMin ?? 0) - (s.sunriseMin ?? 0), 9);
   });
 
-  it("the table agrees with DE441-quality declination and equation of time", () => {
-    for (const jd of [2451545.0, 2460000.25, 2470000.6, 2488000.1]) {
+  // The equation of time from astronomy-engine: the sun's Greenwich hour angle against universal time.
+  const equationOfTime = (t: Astronomy.AstroTime, raHours: number) => {
+    const ut = ((((t.ut + 0.5) % 1) + 1) % 1) * 24;
+    const hours = Astronomy.SiderealTime(t) - raHours + 12 - ut;
+    return ((((hours % 24) + 36) % 24) - 12) * 60;
+  };
+
+  it("the table agrees with astronomy-engine on declination within 20″ and equation of time within 2 s", () => {
+    for (const jd of [2451543.6, 2451545.0, 2460000.25, 2470000.6, 2488000.1, 2488068.3]) {
       const t = Astronomy.MakeTime(jd - 2451545);
       const eq = Astronomy.Equator(Astronomy.Body.Sun, t, new Astronomy.Observer(0, 0, 0), true, true);
       const tab = SunTable.at(jd);
+      expect(tab, `${jd}`).not.toBeNull();
       expect(Math.abs((tab?.decl ?? 0) - eq.dec) * 3600).toBeLessThan(20);
-      expect(Math.abs((tab?.eot ?? 0) - sunNoaa(jd).eot)).toBeLessThan(0.1);
+      expect(Math.abs((tab?.eot ?? 0) - equationOfTime(t, eq.ra)) * 60).toBeLessThan(2);
     }
   });
 
@@ -209,7 +224,8 @@ describe("sun events against astronomy-engine", () => {
   it.each([95, -91, Number.NaN, Number.POSITIVE_INFINITY])(
     "latitude %f gives null events, no exception",
     (lat) => {
-      const s = solarCalcs(2025, 6, 21, lat, 10, 1);
+      // At the equinox an unguarded 95° reads as a latitude of 85° with a sunrise.
+      const s = solarCalcs(2025, 3, 20, lat, 10, 1);
       for (const key of ["sunriseMin", "sunsetMin", "civilDawnMin", "astroDuskMin", "duhaMin"]) {
         expect(s.get(key)).toBeNull();
       }
@@ -219,6 +235,24 @@ describe("sun events against astronomy-engine", () => {
 
   it("a non-finite longitude gives null events", () => {
     expect(solarCalcs(2025, 6, 21, 23, Number.NaN, 6).sunriseMin).toBeNull();
+  });
+
+  it.each([
+    ["longitude", 23, Number.NaN, 6],
+    ["zone", 23, 90, Number.POSITIVE_INFINITY],
+    ["latitude", Number.NaN, 90, 6],
+  ])("a non-finite %s gives null times, never NaN", (_, lat, lng, tz) => {
+    const times = madhabTimes(2025, 6, 21, madhabById("shafii"), lat, lng, tz);
+    for (const value of Object.values(times)) expect(value).toBeNull();
+    expect(solarEvent(-1, julianDay(2025, 6, 21), lng, tz, lat * (Math.PI / 180), 720, 90.833)).toBeNull();
+  });
+
+  it.each([
+    [Number.NaN, 90],
+    [23, Number.NEGATIVE_INFINITY],
+  ])("waqtForDate at %f, %f answers null", (lat, lng) => {
+    expect(waqtForDate(2025, 6, 21, "shafii", lat, lng)).toBeNull();
+    expect(waqtForDate(2025, 6, 21, "quran", lat, lng)).toBeNull();
   });
 
   it("an unknown key reads as null", () => {

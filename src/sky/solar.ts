@@ -173,6 +173,7 @@ export function solarEvent(
   guess: number,
   zenith: number,
 ): number | null {
+  if (![jd0, lng, tz, guess, zenith].every(Number.isFinite)) return null;
   // Beyond the poles there is no horizon to cross; NaN falls through the range tests below as well.
   if (!(Math.abs(latRad) <= Math.PI / 2)) return null;
   const cz = Math.cos(zenith * RAD);
@@ -653,6 +654,9 @@ export function madhabTimes(
   lng: number,
   tz: number,
 ): WaqtTimes {
+  if (![year, month, day, lat, lng, tz].every(Number.isFinite)) {
+    return { fajr: null, duhr: null, asr: null, maghrib: null, esha: null };
+  }
   const { noon, sun, event } = sunDay(year, month, day, lat, lng, tz);
   const asrAlt = Math.atan(1 / (madhab.asrFactor + Math.tan(Math.abs(lat - sun.decl) * RAD))) * DEG;
   return {
@@ -687,6 +691,7 @@ export function waqtForDate(
   lat: number,
   lng: number,
 ): WaqtTimes | null {
+  if (![year, month, day, lat, lng].every(Number.isFinite)) return null;
   const tz = deviceTz(year, month, day);
   const [ny, nm, nd] = nextDate(year, month, day);
   const madhab = madhabById(methodId);

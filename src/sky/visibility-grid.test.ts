@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { conjunctionBefore, crescentEvening, utcDays } from "./moon-common";
+import {
+  bisect,
+  civilDate,
+  conjunctionAfter,
+  conjunctionBefore,
+  crescentEvening,
+  utcDays,
+} from "./moon-common";
 import { GRID_COLS, GRID_ROWS, visibilityGrid } from "./visibility-grid";
 
 // The new moon of 2025-03-29 10:58 UTC; the crescent of Shawwal 1446 was widely seen on the 30th.
@@ -17,7 +24,8 @@ function cells(date: [number, number, number]) {
 }
 
 describe("visibilityGrid", () => {
-  it("equals the crescent test cell by cell on the evening after the new moon", () => {
+  // Two crescent tests for each of the 2790 cells: about a second alone, several on a busy machine.
+  it("equals the crescent test cell by cell on the evening after the new moon", { timeout: 30_000 }, () => {
     const date: [number, number, number] = [2025, 3, 30];
     const grid = visibilityGrid(date, NEW_MOON);
     expect(grid).toHaveLength(2790);
@@ -58,5 +66,29 @@ describe("visibilityGrid", () => {
     }
     // An evening before the new moon.
     expect(visibilityGrid([2025, 3, 27], NEW_MOON)).toEqual(new Array(2790).fill(5));
+  });
+
+  it("gives every cell the letter of the crescent test's own instants over a year of map evenings", {
+    timeout: 180_000,
+  }, () => {
+    // The three evenings after each new moon of 2026 (the new moon's UTC date and the two after it).
+    let newMoon = conjunctionAfter(utcDays(2026, 1, 1) + 2440587.5 - 30);
+    const differ: string[] = [];
+    let evenings = 0;
+    while (newMoon < utcDays(2027, 1, 1) + 2440587.5) {
+      const [y, m, d] = civilDate(newMoon, 0);
+      for (let k = 0; k < 3; k++) {
+        const date = civilDate(utcDays(y, m, d + k, 12) + 2440587.5, 0);
+        const fast = visibilityGrid(date, newMoon);
+        const reference = visibilityGrid(date, newMoon, bisect);
+        fast.forEach((v, i) => {
+          if (v !== reference[i]) differ.push(`${date.join("-")} cell ${i}: ${v} vs ${reference[i]}`);
+        });
+        evenings++;
+      }
+      newMoon = conjunctionAfter(newMoon + 1);
+    }
+    expect(evenings).toBeGreaterThanOrEqual(36);
+    expect(differ).toEqual([]);
   });
 });

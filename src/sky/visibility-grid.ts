@@ -1,6 +1,6 @@
 // The crescent's visibility over the world on one civil evening after a new moon: Yallop's test at
 // every cell of a 4° grid, from 60° N to 60° S and 180° W to 176° E.
-import { crescentEvening, elongation, utcDays } from "./moon-common";
+import { crescentEvening, elongation, falsePosition, type Refine, utcDays } from "./moon-common";
 
 export const GRID_ROWS = 31;
 export const GRID_COLS = 90;
@@ -12,8 +12,17 @@ const CODES = "ABCDEF";
 /** 31 rows (60° N down to 60° S) by 90 columns (180° W east to 176° E), row-major: 0 for A … 5 for F. */
 export type VisibilityGrid = number[];
 
-/** The grid of one civil evening [year, month, day] after the new moon at Julian day `newMoon`. */
-export function visibilityGrid(date: readonly [number, number, number], newMoon: number): VisibilityGrid {
+/**
+ * The grid of one civil evening [year, month, day] after the new moon at Julian day `newMoon`. Each
+ * cell's sunset and moonset are narrowed by false position: microseconds from the halvings' instants,
+ * far too little to move a letter, in a fifth of the evaluations. `bisect` gives the crescent test's
+ * own instants, cell by cell.
+ */
+export function visibilityGrid(
+  date: readonly [number, number, number],
+  newMoon: number,
+  refine: Refine = falsePosition,
+): VisibilityGrid {
   const [year, month, day] = date;
   const noon = utcDays(year, month, day, 12) + 2440587.5;
   // A column's evening (about 18:00 local mean time) and whether the moon is then old and far enough
@@ -29,7 +38,7 @@ export function visibilityGrid(date: readonly [number, number, number], newMoon:
   for (let r = 0; r < GRID_ROWS; r++) {
     const lat = 60 - GRID_STEP * r;
     for (const { lng, possible } of columns) {
-      grid.push(possible ? cell(year, month, day, lat, lng, newMoon) : UNSEEN);
+      grid.push(possible ? cell(year, month, day, lat, lng, newMoon, refine) : UNSEEN);
     }
   }
   return grid;
@@ -39,8 +48,16 @@ export function visibilityGrid(date: readonly [number, number, number], newMoon:
  * The crescent test's code at one cell. Wherever the code counts, the new moon is the last one before
  * the cell's sunset, so the test is given it rather than searching for it again.
  */
-function cell(year: number, month: number, day: number, lat: number, lng: number, newMoon: number): number {
-  const test = crescentEvening(year, month, day, lat, lng, lng / 15, newMoon);
+function cell(
+  year: number,
+  month: number,
+  day: number,
+  lat: number,
+  lng: number,
+  newMoon: number,
+  refine: Refine,
+): number {
+  const test = crescentEvening(year, month, day, lat, lng, lng / 15, newMoon, refine);
   if (test === null || test.q === null) return UNSEEN;
   const sunset = test.get("sunset");
   if (typeof sunset !== "number" || !(newMoon < sunset)) return UNSEEN;

@@ -22,6 +22,16 @@ export class MemoryFiles implements Files {
   failing = new Set<"read" | "write" | "rename">();
   /** Every completed write, in order, for tests that count saves. */
   readonly writes: string[] = [];
+  private held: Promise<void> | null = null;
+
+  /** Makes the next write wait until the returned function is called, to test overlapping writers. */
+  holdNextWrite(): () => void {
+    let release = () => {};
+    this.held = new Promise((resolve) => {
+      release = resolve;
+    });
+    return release;
+  }
 
   async exists(path: string): Promise<boolean> {
     return this.data.has(checkedPath(path));
@@ -44,7 +54,9 @@ export class MemoryFiles implements Files {
   }
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     checkedPath(path);
-    await Promise.resolve();
+    const held = this.held;
+    this.held = null;
+    await (held ?? Promise.resolve());
     if (this.failing.has("write")) throw new Error(`write failed: ${path}`);
     this.data.set(path, bytes.slice());
     this.writes.push(path);

@@ -29,8 +29,10 @@ export class OpfsFiles implements Files {
     try {
       await fileHandle(path, false);
       return true;
-    } catch {
-      return false;
+    } catch (e) {
+      // Only "not found" means no file; any other failure of the store is the caller's to see.
+      if (e instanceof DOMException && e.name === "NotFoundError") return false;
+      throw e;
     }
   }
   async readBytes(path: string): Promise<Uint8Array> {
@@ -56,10 +58,8 @@ export class OpfsFiles implements Files {
     const target = parts(to);
     const name = target.pop();
     if (!name) throw new Error(`not a file path: ${to}`);
-    const dir = await folder(target, true);
-    // move() does not always replace an existing file, so clear the target first.
-    await dir.removeEntry(name).catch(() => {});
-    await source.move(dir, name);
+    // move() replaces an existing target, so the old file stays until the new one takes its place.
+    await source.move(await folder(target, true), name);
   }
   async remove(path: string): Promise<void> {
     const p = parts(path);

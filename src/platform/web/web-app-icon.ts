@@ -6,6 +6,7 @@ import { httpGet } from "../http";
 
 const VARIANT = /^(IconDefault|IconPhase([0-7]))$/;
 const MANIFEST_TIMEOUT_MS = 5000;
+const MANIFEST_MAX_BYTES = 64 * 1024;
 
 /** The picture of a variant, under the page's base. */
 export function iconPicture(variant: string): string {
@@ -33,7 +34,7 @@ export function installAppIcon(doc: Document = document, base = import.meta.env.
   const loadManifest = () => {
     const href = doc.head.querySelector<HTMLLinkElement>('link[rel="manifest"]')?.href;
     if (!href) return Promise.reject(new Error("the page names no manifest"));
-    manifest ??= httpGet(href, MANIFEST_TIMEOUT_MS)
+    manifest ??= httpGet(href, MANIFEST_TIMEOUT_MS, MANIFEST_MAX_BYTES)
       .then((r) => ({ href, json: r.json() as Record<string, unknown> }))
       .catch((e: unknown) => {
         manifest = null;

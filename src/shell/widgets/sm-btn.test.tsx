@@ -23,6 +23,8 @@ describe("leadingSymbol", () => {
     ["⬇ Download", "download", "Download"],
     ["❚❚ Pause", "pause", "Pause"],
     ["❚ Pause", null, "❚ Pause"],
+    ["🔔 Test alert in 30 s", "bell", "Test alert in 30 s"],
+    ["⌖ Update location now", "locate", "Update location now"],
     ["🎤 Recite", null, "🎤 Recite"],
     ["↻ Again", null, "↻ Again"],
     ["Play ▶", null, "Play ▶"],

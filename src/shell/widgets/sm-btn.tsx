@@ -1,4 +1,6 @@
 import DownloadRounded from "@mui/icons-material/DownloadRounded";
+import GpsFixedRounded from "@mui/icons-material/GpsFixedRounded";
+import NotificationsActiveRounded from "@mui/icons-material/NotificationsActiveRounded";
 import PauseRounded from "@mui/icons-material/PauseRounded";
 import PlayArrowRounded from "@mui/icons-material/PlayArrowRounded";
 import { Box, Button } from "@mui/material";
@@ -6,15 +8,18 @@ import type { ReactNode } from "react";
 import { I18n } from "../i18n";
 import { FONT_TEXT, KdlColors } from "../theme";
 
-export type LeadingIcon = "play" | "download" | "pause";
+export type LeadingIcon = "play" | "download" | "pause" | "bell" | "locate";
 
+// The bell and the position sign are missing from most phone fonts, so they are drawn as icons too.
 const SYMBOLS: readonly [string, LeadingIcon][] = [
   ["▶", "play"],
   ["⬇", "download"],
   ["❚❚", "pause"],
+  ["🔔", "bell"],
+  ["⌖", "locate"],
 ];
 
-/** Splits a leading play, download or pause symbol (and the blanks after it) off a label. */
+/** Splits a leading play, download, pause, bell or position symbol (and the blanks after it) off a label. */
 export function leadingSymbol(label: string): { icon: LeadingIcon | null; text: string } {
   for (const [symbol, icon] of SYMBOLS) {
     if (label.startsWith(symbol)) return { icon, text: label.slice(symbol.length).replace(/^\s+/, "") };
@@ -26,6 +31,8 @@ const ICONS: Record<LeadingIcon, typeof PlayArrowRounded> = {
   play: PlayArrowRounded,
   download: DownloadRounded,
   pause: PauseRounded,
+  bell: NotificationsActiveRounded,
+  locate: GpsFixedRounded,
 };
 
 export interface SmBtnProps {

@@ -1,0 +1,303 @@
+import { readFileSync } from "node:fs";
+import { expect, type Page, test } from "@playwright/test";
+import { SITE_DEFAULTS } from "../src/shell/site-hosts";
+import { startHarnessServer } from "./harness-server";
+import { wav } from "./wav";
+
+type Timing = [word: number, startMs: number, endMs: number];
+
+const MIRROR = SITE_DEFAULTS.audioMirror;
+const FOLDER = "Belvarin_128kbps";
+
+/** Reciter -1's word timings of a chapter, as the application ships them. */
+function timingsOf(chapter: number): Timing[][] {
+  const url = new URL(`../public/assets/reciters/${FOLDER}/${chapter}.json`, import.meta.url);
+  return JSON.parse(readFileSync(url, "utf8"));
+}
+
+/** Answers every verse recording of reciter -1 on the mirror with a WAV as long as its timings. */
+async function routeRecordings(page: Page, missing: readonly string[] = []): Promise<string[]> {
+  const asked: string[] = [];
+  await page.route(`${MIRROR}**`, async (route) => {
+    const name = route.request().url().slice(MIRROR.length);
+    asked.push(name);
+    const m = new RegExp(`^${FOLDER}/(\\d{3})(\\d{3})\\.mp3$`).exec(name);
+    const cors = { "access-control-allow-origin": "*" };
+    if (!m || missing.includes(name)) return route.fulfill({ status: 404, headers: cors, body: "not here" });
+    const segs = timingsOf(Number(m[1]))[Number(m[2]) - 1] ?? [];
+    const ms = Math.max(500, ...segs.map((s) => s[2]));
+    await route.fulfill({
+      status: 200,
+      headers: cors,
+      contentType: "audio/wav",
+      body: wav([[ms / 1000, 0]], 8000),
+    });
+  });
+  return asked;
+}
+
+let server: Awaited<ReturnType<typeof startHarnessServer>>;
+test.beforeAll(async () => {
+  server = await startHarnessServer("reader");
+});
+test.afterAll(async () => {
+  await server?.close();
+});
+
+async function openHarness(page: Page, settings: Record<string, unknown>, lang: "en" | "bn" = "en") {
+  // Every playback's media element, in order, so the test can read where the recording is.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __plays: HTMLMediaElement[] };
+    w.__plays = [];
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      w.__plays.push(this);
+      return play.call(this);
+    };
+  });
+  await page.goto(server.url);
+  await page.waitForFunction(() => window.reader !== undefined);
+  await page.evaluate(([s, l]) => window.reader.settings(s, l), [settings, lang] as const);
+}
+
+const bar = (page: Page) => page.locator("[data-bar]");
+
+interface Sample {
+  plays: number;
+  t: number;
+  paused: boolean;
+  lit: [string, number] | null;
+  top: number | null;
+  list: number;
+  scroll: number;
+  max: number;
+}
+
+test("the lit word follows the recording of chapter 112, and the list follows the verses", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await routeRecordings(page);
+  await openHarness(page, { reciter: -1, follow: true, arSize: 64, showTranslation: true });
+  await page.evaluate(() => window.reader.openChapter(112));
+  await page.evaluate(() => {
+    const w = window as unknown as { __plays: HTMLMediaElement[]; __samples: Sample[] };
+    w.__samples = [];
+    setInterval(() => {
+      const media = w.__plays.at(-1);
+      const lit = document.querySelector<HTMLElement>("[data-lit]");
+      const verse = lit?.closest<HTMLElement>("[data-verse]");
+      const playing = document.querySelector<HTMLElement>("[data-playing]");
+      const list = document.querySelector("[data-verse-list]") as HTMLElement;
+      const box = list.getBoundingClientRect();
+      w.__samples.push({
+        plays: w.__plays.length,
+        t: media ? media.currentTime * 1000 : -1,
+        paused: media ? media.paused : true,
+        lit: lit && verse ? [verse.dataset.verse as string, Number(lit.dataset.word)] : null,
+        top: playing ? playing.getBoundingClientRect().top - box.top : null,
+        list: box.height,
+        scroll: list.scrollTop,
+        max: list.scrollHeight - list.clientHeight,
+      });
+    }, 100);
+  });
+  await bar(page).getByRole("button", { name: "Play", exact: true }).click();
+  await expect(bar(page).getByRole("button", { name: "Pause", exact: true })).toBeVisible();
+  await expect(bar(page).getByRole("button", { name: "Play", exact: true })).toBeVisible({ timeout: 90_000 });
+  const samples = await page.evaluate(() => (window as unknown as { __samples: Sample[] }).__samples);
+
+  // The first two playbacks are the taʿawwudh and the basmala; then verse k is playback k + 2.
+  const timings = timingsOf(112);
+  const POLL = 90;
+  const SLACK = 100;
+  let checked = 0;
+  for (const s of samples) {
+    const verse = s.plays - 2;
+    if (verse < 1 || s.paused || s.t < 0) {
+      if (verse < 1) expect(s.lit).toBeNull();
+      continue;
+    }
+    const segs = timings[verse - 1];
+    const allowed = new Set<string>();
+    // Before the first poll of a verse nothing is lit yet.
+    for (let p = s.t - POLL - SLACK; p <= s.t; p += 5) {
+      const seg = segs.find(([, a, b]) => a <= p && p < b);
+      allowed.add(seg ? `112:${verse}/${seg[0]}` : "none");
+    }
+    const lit = s.lit ? `${s.lit[0]}/${s.lit[1]}` : "none";
+    expect(allowed, `at ${Math.round(s.t)} ms of verse ${verse}`).toContain(lit);
+    checked++;
+  }
+  expect(checked).toBeGreaterThan(30);
+
+  // 600 ms after each verse started (the scroll takes 450), its top is at a fifth of the list.
+  for (let verse = 1; verse <= 4; verse++) {
+    const first = samples.findIndex((s) => s.plays - 2 === verse);
+    const settled = samples[first + 6];
+    if (!settled || settled.top === null) throw new Error(`no sample for verse ${verse}`);
+    if (settled.scroll < settled.max - 1)
+      expect(Math.abs(settled.top / settled.list - 0.2)).toBeLessThan(0.02);
+    else expect(settled.top).toBeGreaterThanOrEqual(settled.list * 0.2 - 2);
+  }
+});
+
+for (const lang of ["en", "bn"] as const) {
+  test(`the reader lights a word (${lang})`, async ({ page }) => {
+    test.setTimeout(60_000);
+    await routeRecordings(page);
+    await openHarness(page, { reciter: -1, follow: true }, lang);
+    await page.evaluate(() => window.reader.openChapter(112, { resumeIdx: 1 }));
+    await expect(page.locator("[data-lit]")).toBeVisible({ timeout: 30_000 });
+    await page.screenshot({ path: `test-results/screens/reader-${lang}.png` });
+    await expect(bar(page)).toContainText(lang === "bn" ? "বিরতি" : "Pause");
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.screenshot({ path: `test-results/screens/reader-desktop-${lang}.png` });
+  });
+}
+
+async function labels(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __labels: string[] };
+    w.__labels = [];
+    const button = document.querySelector(
+      '[data-bar] [aria-label="Download recitation for offline"]',
+    ) as HTMLElement;
+    new MutationObserver(() => {
+      const label = button.dataset.label as string;
+      if (w.__labels.at(-1) !== label) w.__labels.push(label);
+    }).observe(button, { attributes: true, attributeFilter: ["data-label"] });
+  });
+}
+
+test("downloads chapter 1 for offline with its progress in the button", async ({ page }) => {
+  test.setTimeout(60_000);
+  await routeRecordings(page);
+  await openHarness(page, { reciter: -1 });
+  await page.evaluate(() => window.reader.openChapter(1));
+  const button = bar(page).getByRole("button", { name: "Download recitation for offline" });
+  await expect(button).toHaveAttribute("data-label", "⬇");
+  await labels(page);
+  await button.click();
+  await expect(page.getByText("Recitation saved — plays offline now")).toBeVisible({ timeout: 30_000 });
+  await expect(button).toHaveAttribute("data-label", "✓");
+  expect(await page.evaluate(() => (window as unknown as { __labels: string[] }).__labels)).toEqual([
+    "14%",
+    "29%",
+    "43%",
+    "57%",
+    "71%",
+    "86%",
+    "100%",
+    "✓",
+  ]);
+});
+
+test("a download with three missing recordings says how many and offers itself again", async ({ page }) => {
+  test.setTimeout(60_000);
+  await routeRecordings(page, [`${FOLDER}/001002.mp3`, `${FOLDER}/001004.mp3`, `${FOLDER}/001007.mp3`]);
+  await openHarness(page, { reciter: -1 });
+  await page.evaluate(() => window.reader.openChapter(1));
+  const button = bar(page).getByRole("button", { name: "Download recitation for offline" });
+  await button.click();
+  await expect(
+    page.getByText("3 verses could not be downloaded — check the connection and tap ⬇ again"),
+  ).toBeVisible({ timeout: 30_000 });
+  await expect(button).toHaveAttribute("data-label", "⬇");
+});
+
+test("a download cut short by another chapter stops at the next name and tells no success", async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const asked = await routeRecordings(page);
+  await page.route(`${MIRROR}**`, async (route) => {
+    await new Promise((r) => setTimeout(r, 400));
+    await route.fallback();
+  });
+  await openHarness(page, { reciter: -1 });
+  await page.evaluate(() => window.reader.openChapter(1));
+  const button = bar(page).getByRole("button", { name: "Download recitation for offline" });
+  await button.click();
+  await expect(button).toHaveAttribute("data-label", "14%", { timeout: 20_000 });
+  await page.evaluate(() => window.reader.openChapter(112));
+  await expect(button).toHaveAttribute("data-label", "⬇", { timeout: 20_000 });
+  await page.waitForTimeout(1500);
+  expect(asked.length).toBeLessThanOrEqual(2);
+  await expect(page.getByText("Recitation saved — plays offline now")).toHaveCount(0);
+  await expect(page.getByText("verses could not be downloaded", { exact: false })).toHaveCount(0);
+});
+
+test("what the header, the words and the picker show for each kind of source", async ({ page }) => {
+  await openHarness(page, { reciter: -1, showTranslit: true, showWbw: false });
+  const head = page.locator("[data-head]");
+  const picker = bar(page).getByRole("combobox");
+
+  await page.evaluate(() => window.reader.openChapter(112));
+  await expect(head).toContainText("الإخلاص");
+  await expect(page.locator("[data-basmala]")).toHaveCount(1);
+  // The built-in text has no transliteration to show, whatever the setting; without meanings a chip
+  // is as wide as its word.
+  await expect(page.locator('[data-verse="112:1"]')).not.toContainText("qul");
+  expect(
+    await page.locator('[data-verse="112:1"] [data-word="1"]').evaluate((e) => getComputedStyle(e).maxWidth),
+  ).toBe("none");
+  await picker.click();
+  await expect(page.getByRole("option")).toHaveText(["Verse", "Verse 1", "Verse 2", "Verse 3", "Verse 4"]);
+  await page.getByRole("option", { name: "Verse", exact: true }).click();
+  expect(await page.evaluate(() => window.reader.controller.flash.value)).toBe(-1);
+  await picker.click();
+  await page.getByRole("option", { name: "Verse 3" }).click();
+  expect(await page.evaluate(() => window.reader.controller.flash.value)).toBe(2);
+
+  await page.evaluate(() => window.reader.openChapter(1));
+  await expect(head).toContainText("الفاتحة");
+  await expect(page.locator("[data-basmala]")).toHaveCount(0);
+
+  await page.evaluate(() => window.reader.openKeys(["2:255", "112:1"], "Protection", "Two verses"));
+  await expect(head).toHaveCount(0);
+  await expect(bar(page)).toContainText("Protection");
+  await picker.click();
+  await expect(page.getByRole("option")).toHaveText(["Verse", "2:255", "112:1"]);
+  await page.keyboard.press("Escape");
+
+  await page.evaluate(() => window.reader.openKeys(["112:1"], "One", "One verse"));
+  await expect(page.locator('[data-verse="112:1"]')).toBeVisible();
+  await expect(picker).toHaveCount(0);
+
+  // A key source without a key that parses fails, and its retry opens it again.
+  await page.evaluate(() => window.reader.openKeys(["two:55"], "Broken", ""));
+  const retry = page.getByRole("button", { name: "Could not load — tap to retry" });
+  await expect(retry).toBeVisible();
+  await retry.click();
+  await expect(retry).toBeVisible();
+  expect(await page.evaluate(() => window.reader.controller.source?.title)).toBe("Broken");
+});
+
+test("an online reciter streams only: the download offers no saving", async ({ page }) => {
+  await openHarness(page, { reciter: 5 });
+  await page.evaluate(() => window.reader.openChapter(112));
+  const button = bar(page).getByRole("button", { name: "Download recitation for offline" });
+  await expect(button).toHaveAttribute("data-label", "⬇");
+  await button.click();
+  await expect(
+    page.getByText("This reciter streams only; choose Belvarin or Dorumel in Aa to save a surah for offline"),
+  ).toBeVisible();
+});
+
+test("a verse's button plays from it or stops it, and the bar's Play starts again at that verse", async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await routeRecordings(page);
+  await openHarness(page, { reciter: -1 });
+  await page.evaluate(() => window.reader.openChapter(1));
+  const third = page.locator('[data-verse="1:3"]');
+  await third.getByRole("button", { name: "Play", exact: true }).click();
+  await expect(third).toHaveAttribute("data-playing", "true");
+  await third.getByRole("button", { name: "Pause", exact: true }).click();
+  await expect(page.locator("[data-playing]")).toHaveCount(0);
+  await bar(page).getByRole("button", { name: "Play", exact: true }).click();
+  await expect(third).toHaveAttribute("data-playing", "true");
+  await expect(bar(page).getByRole("button", { name: "Pause", exact: true })).toBeVisible();
+});

@@ -1,0 +1,682 @@
+// The reading screen over one reader controller: the two-row bar, the verse list built as it comes into
+// view, the lit word, the flash after a jump, and the offline download of the source's recordings.
+import DownloadRounded from "@mui/icons-material/DownloadRounded";
+import PauseRounded from "@mui/icons-material/PauseRounded";
+import PlayArrowRounded from "@mui/icons-material/PlayArrowRounded";
+import { ButtonBase, Tooltip } from "@mui/material";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import {
+  type ComponentType,
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { I18n } from "../shell/i18n";
+import { FONT_MONO, FONT_TEXT, KdlColors } from "../shell/theme";
+import { useNotifier } from "../shell/use-notifier";
+import type { ValueNotifier } from "../shell/value-notifier";
+import { Note } from "../shell/widgets/note";
+import { Picker, type PickerItem } from "../shell/widgets/picker";
+import { SmBtn } from "../shell/widgets/sm-btn";
+import { toast } from "../shell/widgets/toast";
+import { NativeAudio } from "./audio";
+import type { ScrollList } from "./list-scroll";
+import { QuranData, QuranFonts, type Verse, type Word } from "./quran-data";
+import type { ReaderController, Sounding } from "./reader";
+
+const BASMALA = "بِسْمِ ٱللَّهِ ٱلرَّحْمَـٰنِ ٱلرَّحِيمِ";
+const DISPLAY_KEYS = new Set(["arSize", "arFont", "showWbw", "showTranslit", "showTranslation"]);
+
+export interface ReaderDrawerProps {
+  reciterKey: string;
+  /** Called with the key of each setting the drawer changes. */
+  onChanged: (key: string) => void;
+}
+
+let readerDrawer: ComponentType<ReaderDrawerProps> | null = null;
+
+/** The reader settings drawer hands itself in here; until then "Aa" opens an empty slot. */
+export function setReaderDrawer(drawer: ComponentType<ReaderDrawerProps>): void {
+  readerDrawer = drawer;
+}
+
+export interface ReaderViewProps {
+  controller: ReaderController;
+  /** English; translated here. */
+  backLabel: string;
+  onBack: () => void;
+  barExtras?: (controller: ReaderController) => ReactNode[];
+  verseExtras?: (verse: Verse, index: number, controller: ReaderController) => ReactNode[];
+}
+
+/** The display settings of one build, shared by every verse. */
+interface VerseStyle {
+  colors: KdlColors;
+  font: string;
+  arSize: number;
+  showWbw: boolean;
+  showTranslit: boolean;
+  showTranslation: boolean;
+}
+
+function useVerseStyle(): VerseStyle {
+  const s = QuranData.I.settings;
+  const colors = KdlColors.current;
+  const font = QuranFonts.css(QuranFonts.family(typeof s.arFont === "string" ? s.arFont : null));
+  const arSize =
+    typeof s.arSize === "number" && s.arSize > 0 ? s.arSize : (QuranData.defaults.arSize as number);
+  const showWbw = s.showWbw === true;
+  const showTranslit = s.showTranslit === true && !QuranData.I.isZuvo;
+  const showTranslation = s.showTranslation === true;
+  // One object while nothing changes, so that verses already built are not built again.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the palette is read afresh at each build
+  return useMemo(
+    () => ({ colors, font, arSize, showWbw, showTranslit, showTranslation }),
+    [colors, font, arSize, showWbw, showTranslit, showTranslation],
+  );
+}
+
+function useValue<T, S>(notifier: ValueNotifier<T>, select: (value: T) => S): S {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
+    },
+    [notifier],
+  );
+  return useSyncExternalStore(subscribe, () => select(notifier.value));
+}
+
+export function ReaderView({
+  controller,
+  backLabel,
+  onBack,
+  barExtras,
+  verseExtras,
+}: ReaderViewProps): ReactNode {
+  useNotifier(controller);
+  const [, settingsRedraw] = useReducer((n: number) => n + 1, 0);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [dlLabel, setDlLabel] = useState("⬇");
+  const shown = useRef(true);
+  const downloading = useRef(false);
+  const lastTitle = useRef<string | null>(null);
+  const style = useVerseStyle();
+  const c = style.colors;
+
+  const refreshDownload = useCallback(async () => {
+    const title = controller.source?.title;
+    const names = controller.downloadPaths;
+    let cached = 0;
+    for (const name of names) if (await NativeAudio.I.isCached(name)) cached++;
+    // A refresh for a source that is no longer shown leaves the label to the refresh of the new one.
+    if (!shown.current || downloading.current || controller.source?.title !== title) return;
+    setDlLabel(names.length > 0 && cached === names.length ? "✓" : "⬇");
+  }, [controller]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the message callback is set once, at set-up
+  useEffect(() => {
+    shown.current = true;
+    controller.onMessage = (text) => {
+      if (shown.current) toast(text);
+    };
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    const changed = () => {
+      const title = controller.source?.title ?? null;
+      if (title === lastTitle.current) return;
+      lastTitle.current = title;
+      void refreshDownload();
+    };
+    lastTitle.current = controller.source?.title ?? null;
+    void refreshDownload();
+    controller.addListener(changed);
+    return () => controller.removeListener(changed);
+  }, [controller, refreshDownload]);
+
+  const settingChanged = useCallback((key: string) => {
+    if (DISPLAY_KEYS.has(key)) settingsRedraw();
+  }, []);
+
+  const download = async () => {
+    const source = controller.source;
+    if (downloading.current || !source) return;
+    const names = controller.downloadPaths;
+    if (names.length === 0) {
+      toast("This reciter streams only; choose Belvarin or Dorumel in Aa to save a surah for offline");
+      return;
+    }
+    downloading.current = true;
+    let done = 0;
+    let failed = 0;
+    let cutShort = false;
+    try {
+      for (const name of names) {
+        if (controller.source?.title !== source.title) {
+          cutShort = true;
+          break;
+        }
+        const ok = await NativeAudio.I.fetch(name);
+        if (shown.current) setDlLabel(`${Math.round(((done + 1) * 100) / names.length)}%`);
+        done++;
+        if (!ok) failed++;
+      }
+    } finally {
+      downloading.current = false;
+    }
+    await refreshDownload();
+    // A download cut short by another source has saved only part of the old one: no success to tell.
+    if (!shown.current || cutShort) return;
+    if (failed === 0) toast("Recitation saved — plays offline now");
+    else
+      toast(`${failed}${I18n.t(" verses could not be downloaded — check the connection and tap ⬇ again")}`);
+  };
+
+  const playTapped = () => {
+    if (controller.playing) controller.stop();
+    else void controller.playFrom(controller.current === -1 ? 0 : controller.current);
+  };
+
+  const back = () => {
+    controller.close();
+    onBack();
+  };
+
+  const source = controller.source;
+  const Drawer = readerDrawer;
+  return (
+    <div
+      style={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0, background: c.bg }}
+      data-reader=""
+    >
+      <div
+        style={{ background: c.card, borderBottom: `1px solid ${c.border}`, padding: "6px 8px" }}
+        data-bar=""
+      >
+        <div style={{ display: "flex", alignItems: "center", gap: 6 }}>
+          <ButtonBase
+            onClick={back}
+            sx={{
+              color: c.accent,
+              fontFamily: FONT_TEXT,
+              fontSize: 14,
+              px: "6px",
+              minHeight: 34,
+              borderRadius: "6px",
+            }}
+          >
+            {`‹ ${I18n.t(backLabel)}`}
+          </ButtonBase>
+          <div style={{ flex: 1, minWidth: 0, fontFamily: FONT_TEXT }}>
+            <div style={{ ...oneLine, fontSize: 14.5, fontWeight: 600, color: c.text }} data-title="">
+              {source?.title ?? ""}
+            </div>
+            <div style={{ ...oneLine, fontSize: 11.5, color: c.text2 }}>{source?.subtitle ?? ""}</div>
+          </div>
+          <IconBtn
+            label={dlLabel}
+            tip="Download recitation for offline"
+            colors={c}
+            onTap={() => void download()}
+          />
+          <IconBtn
+            label="Aa"
+            tip="Translation, reciter & display"
+            colors={c}
+            highlighted={drawerOpen}
+            onTap={() => setDrawerOpen((open) => !open)}
+          />
+        </div>
+        <div style={{ display: "flex", alignItems: "center", gap: 8, marginTop: 6 }}>
+          <SmBtn
+            label={controller.playing ? "❚❚ Pause" : "▶ Play"}
+            selected={controller.playing}
+            onTap={playTapped}
+          />
+          {controller.verses.length > 1 && <VersePicker controller={controller} />}
+          <div style={{ flex: 1 }} />
+          {barExtras?.(controller)}
+        </div>
+      </div>
+      {drawerOpen && Drawer && <Drawer reciterKey={controller.reciterKey} onChanged={settingChanged} />}
+      <Body controller={controller} style={style} verseExtras={verseExtras} />
+    </div>
+  );
+}
+
+const NO_EXTRAS: ReactNode[] = [];
+
+const oneLine = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } as const;
+
+const ICONS: Record<string, typeof PlayArrowRounded> = {
+  "▶": PlayArrowRounded,
+  "⬇": DownloadRounded,
+  "❚❚": PauseRounded,
+};
+
+function IconBtn(props: {
+  label: string;
+  tip: string;
+  colors: KdlColors;
+  highlighted?: boolean;
+  onTap: () => void;
+}): ReactNode {
+  const { label, colors: c, highlighted = false } = props;
+  const fg = highlighted ? c.onAccent : c.text2;
+  const Icon = ICONS[label];
+  const tip = I18n.t(props.tip);
+  return (
+    <Tooltip title={tip}>
+      <ButtonBase
+        onClick={props.onTap}
+        aria-label={tip}
+        aria-pressed={highlighted}
+        data-label={label}
+        sx={{
+          width: 40,
+          height: 34,
+          flex: "none",
+          borderRadius: "8px",
+          bgcolor: highlighted ? c.accent : c.dialog,
+          border: `1px solid ${highlighted ? c.accent : c.border}`,
+          color: fg,
+          fontFamily: FONT_TEXT,
+          fontSize: 13,
+          transition: "background-color 200ms, border-color 200ms, color 200ms",
+        }}
+      >
+        {Icon ? <Icon sx={{ fontSize: 18, color: "inherit" }} /> : label}
+      </ButtonBase>
+    </Tooltip>
+  );
+}
+
+function VersePicker({ controller }: { controller: ReaderController }): ReactNode {
+  const verses = controller.verses;
+  const byKey = !controller.source?.chapter;
+  const word = I18n.t("Verse");
+  const items: PickerItem<number>[] = [
+    { value: -1, label: word },
+    ...verses.map((v, i) => ({ value: i, label: byKey ? v.key : `${word} ${v.number}` })),
+  ];
+  return (
+    <div style={{ width: 120 }}>
+      <Picker
+        value={controller.current}
+        items={items}
+        maxWidth={240}
+        onChanged={(i) => {
+          if (i >= 0) controller.goTo(i);
+        }}
+      />
+    </div>
+  );
+}
+
+function Body(props: {
+  controller: ReaderController;
+  style: VerseStyle;
+  verseExtras: ReaderViewProps["verseExtras"];
+}): ReactNode {
+  const { controller } = props;
+  const source = controller.source;
+  if (!source) return null;
+  const centred = { flex: 1, display: "flex", alignItems: "center", justifyContent: "center", padding: 16 };
+  if (controller.loading) {
+    return (
+      <div style={centred}>
+        <Note text={I18n.t("Loading…")} centred />
+      </div>
+    );
+  }
+  if (controller.error == null) return <VerseList {...props} />;
+  return (
+    <div style={centred}>
+      <SmBtn label="Could not load — tap to retry" onTap={() => void controller.open(source)} />
+    </div>
+  );
+}
+
+/** A first guess of a verse item's height, before it is built and measured. */
+function estimate(verse: Verse, s: VerseStyle): number {
+  const perRun = s.showWbw || s.showTranslit ? 3.5 : 5;
+  const runs = Math.ceil((verse.words.length + 1) / perRun);
+  const run = s.arSize * 1.9 + 8 + (s.showWbw ? 15 : 0) + (s.showTranslit ? 14 : 0);
+  const translation =
+    s.showTranslation && verse.translation ? Math.ceil(verse.translation.length / 42) * 24 + 10 : 0;
+  return 28 + 34 + runs * run + translation + 2;
+}
+
+function VerseList({
+  controller,
+  style,
+  verseExtras,
+}: {
+  controller: ReaderController;
+  style: VerseStyle;
+  verseExtras: ReaderViewProps["verseExtras"];
+}): ReactNode {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const verses = controller.verses;
+  const source = controller.source;
+  const title = source?.title ?? "";
+  const virtualizer = useVirtualizer({
+    count: verses.length + 1,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (i) =>
+      i === 0 ? (source?.chapter ? 60 + style.arSize * 1.8 : 4) : estimate(verses[i - 1], style),
+    getItemKey: (i) => (i === 0 ? `${title}:head` : `${title}:${i - 1}`),
+    paddingStart: 6,
+    paddingEnd: 40,
+    overscan: 2,
+  });
+
+  useLayoutEffect(() => {
+    const list: ScrollList = {
+      itemTop: (index) => {
+        // Where the item is built, its place on screen; else the list's estimate.
+        const el = scrollRef.current;
+        const item = el?.querySelector(`[data-index="${index}"]`);
+        if (el && item)
+          return item.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
+        return virtualizer.getOffsetForIndex(index, "start")?.[0] ?? null;
+      },
+      viewHeight: () => scrollRef.current?.clientHeight ?? 0,
+      maxOffset: () => Math.max(0, virtualizer.getTotalSize() - (scrollRef.current?.clientHeight ?? 0)),
+      offset: () => scrollRef.current?.scrollTop ?? 0,
+      jumpTo: (index) => virtualizer.scrollToIndex(index, { align: "start" }),
+      scrollTo: (offset) => virtualizer.scrollToOffset(offset),
+    };
+    controller.scroll.attach(list);
+    return () => controller.scroll.detach(list);
+  }, [controller, virtualizer]);
+
+  const onPlay = useCallback(
+    (index: number) => {
+      if (controller.playing && controller.current === index) controller.stop();
+      else void controller.playFrom(index);
+    },
+    [controller],
+  );
+
+  return (
+    <div
+      ref={scrollRef}
+      style={{ flex: 1, minHeight: 0, overflowY: "auto", contain: "strict" }}
+      data-verse-list=""
+    >
+      <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const index = item.index - 1;
+          return (
+            <div
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              style={{
+                position: "absolute",
+                top: 0,
+                left: 0,
+                right: 0,
+                // A reading column on wide screens.
+                maxWidth: 840,
+                margin: "0 auto",
+                transform: `translateY(${item.start}px)`,
+                padding: "0 10px 2px",
+              }}
+            >
+              {item.index === 0 ? (
+                <Head controller={controller} style={style} />
+              ) : (
+                <VerseTile
+                  verse={verses[index]}
+                  index={index}
+                  controller={controller}
+                  style={style}
+                  extras={verseExtras?.(verses[index], index, controller) ?? NO_EXTRAS}
+                  playing={controller.playing && controller.current === index}
+                  onPlay={onPlay}
+                />
+              )}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+function Head({ controller, style }: { controller: ReaderController; style: VerseStyle }): ReactNode {
+  const chapter = controller.source?.chapter;
+  if (!chapter) return <div style={{ height: 4 }} />;
+  const c = style.colors;
+  return (
+    <div style={{ textAlign: "center", padding: "6px 0 4px" }} data-head="">
+      <div dir="rtl" style={{ fontFamily: style.font, fontSize: 34, color: c.accent, lineHeight: 1.6 }}>
+        {chapter.nameArabic}
+      </div>
+      {chapter.bismillahPre && (
+        <div
+          dir="rtl"
+          data-basmala=""
+          style={{ fontFamily: style.font, fontSize: 0.9 * style.arSize, lineHeight: 2.0, color: c.text }}
+        >
+          {BASMALA}
+        </div>
+      )}
+    </div>
+  );
+}
+
+interface VerseTileProps {
+  verse: Verse;
+  index: number;
+  controller: ReaderController;
+  style: VerseStyle;
+  extras: ReactNode[];
+  playing: boolean;
+  onPlay: (index: number) => void;
+}
+
+const VerseTile = memo(function VerseTile(props: VerseTileProps): ReactNode {
+  const { verse, index, controller, style, extras, playing, onPlay } = props;
+  const c = style.colors;
+  const flashed = useValue(controller.flash, (f) => f === index);
+  const bg = flashed ? c.accentSoft : playing ? c.goldWeak : "transparent";
+  return (
+    <div
+      data-verse={verse.key}
+      data-playing={playing || undefined}
+      style={{
+        background: bg,
+        transition: "background-color 300ms",
+        borderRadius: 8,
+        borderBottom: `1px solid ${c.border}`,
+        padding: "12px 4px 14px",
+      }}
+    >
+      <div style={{ display: "flex", alignItems: "center", flexWrap: "wrap" }}>
+        <span style={{ fontFamily: FONT_MONO, fontSize: 12, color: c.muted }}>{verse.key}</span>
+        <span style={{ width: 8 }} />
+        <CircleBtn playing={playing} colors={c} onTap={() => onPlay(index)} />
+        {extras}
+      </div>
+      <WordRow verse={verse} index={index} controller={controller} style={style} />
+      {style.showTranslation && verse.translation !== "" && (
+        <div
+          style={{
+            fontFamily: FONT_TEXT,
+            fontSize: 15,
+            lineHeight: 1.6,
+            color: c.text,
+            opacity: 0.9,
+            marginTop: 10,
+          }}
+        >
+          {verse.translation}
+        </div>
+      )}
+    </div>
+  );
+});
+
+function CircleBtn({
+  playing,
+  colors: c,
+  onTap,
+}: {
+  playing: boolean;
+  colors: KdlColors;
+  onTap: () => void;
+}) {
+  const label = playing ? I18n.t("Pause") : I18n.t("Play");
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      aria-label={label}
+      style={{
+        width: 32,
+        height: 32,
+        borderRadius: "50%",
+        border: `1px solid ${playing ? c.accent : c.border}`,
+        background: "transparent",
+        color: playing ? c.accent : c.text2,
+        padding: 0,
+        display: "inline-flex",
+        alignItems: "center",
+        justifyContent: "center",
+        cursor: "pointer",
+      }}
+    >
+      <svg width="16" height="16" viewBox="0 0 16 16" aria-hidden="true">
+        {playing ? (
+          <path d="M4 3h3v10H4zM9 3h3v10H9z" fill="currentColor" />
+        ) : (
+          <path d="M5 3l8 5-8 5z" fill="currentColor" />
+        )}
+      </svg>
+    </button>
+  );
+}
+
+function litPosition(index: number) {
+  return (s: Sounding) => (s !== null && s[0] === index ? s[1] : -1);
+}
+
+/** The words of one verse: the only part that redraws when the lit word moves. */
+function WordRow({ verse, index, controller, style }: Omit<VerseTileProps, "extras" | "playing" | "onPlay">) {
+  const select = useMemo(() => litPosition(index), [index]);
+  const lit = useValue(controller.sounding, select);
+  const c = style.colors;
+  const ring = Math.max(1.3 * style.arSize, 0.75 * style.arSize * 1.6 + 14);
+  return (
+    <div
+      dir="rtl"
+      style={{
+        display: "flex",
+        flexWrap: "wrap",
+        justifyContent: "center",
+        alignItems: "flex-start",
+        rowGap: 2,
+        marginTop: 6,
+      }}
+    >
+      {verse.words.map((word) => (
+        <WordChip
+          key={word.position}
+          word={word}
+          lit={word.position === lit}
+          style={style}
+          onTap={() => void controller.playWord(index, word)}
+        />
+      ))}
+      <span
+        style={{
+          fontFamily: style.font,
+          fontSize: 0.75 * style.arSize,
+          lineHeight: 1.6,
+          color: c.accent,
+          // A circle round the number: as tall as it is wide.
+          width: ring,
+          height: ring,
+          margin: 6,
+          padding: 6,
+          display: "inline-flex",
+          alignItems: "center",
+          justifyContent: "center",
+          borderRadius: "50%",
+          border: `1px solid color-mix(in srgb, ${c.accent} 45%, transparent)`,
+          boxSizing: "border-box",
+          alignSelf: "center",
+          flex: "none",
+        }}
+      >
+        {QuranData.arabicDigits(verse.number)}
+      </span>
+    </div>
+  );
+}
+
+function WordChip({
+  word,
+  lit,
+  style,
+  onTap,
+}: {
+  word: Word;
+  lit: boolean;
+  style: VerseStyle;
+  onTap: () => void;
+}) {
+  const c = style.colors;
+  const narrow = style.showWbw || style.showTranslit;
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: a word is tapped, as on a touch screen
+    <div
+      onClick={onTap}
+      data-word={word.position}
+      data-lit={lit || undefined}
+      style={{
+        maxWidth: narrow ? 150 : undefined,
+        background: lit ? c.goldStrong : "transparent",
+        borderRadius: 8,
+        padding: "4px 6px",
+        textAlign: "center",
+        cursor: "pointer",
+      }}
+    >
+      <div
+        style={{
+          fontFamily: style.font,
+          fontSize: style.arSize,
+          lineHeight: 1.9,
+          color: lit ? c.accentDeep : c.text,
+        }}
+      >
+        {word.arabic}
+      </div>
+      {style.showTranslit && word.translit !== "" && (
+        <div dir="ltr" style={{ fontStyle: "italic", fontSize: 11, lineHeight: 1.25, color: c.muted }}>
+          {word.translit}
+        </div>
+      )}
+      {style.showWbw && word.meaning !== "" && (
+        <div dir="ltr" style={{ fontFamily: FONT_TEXT, fontSize: 12, lineHeight: 1.25, color: c.text2 }}>
+          {word.meaning}
+        </div>
+      )}
+    </div>
+  );
+}
