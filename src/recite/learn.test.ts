@@ -300,6 +300,12 @@ describe("a turn of the learning card", () => {
     host.moveLifecycle("paused");
     expect([state._busy, state._status, state._lessonId]).toEqual([false, "", "letters"]);
     expect(NativeSpeech.I.active).toBe(false);
+    // With no turn running, a pause leaves the status line as it was.
+    state._set(() => {
+      state._status = "x";
+    });
+    host.moveLifecycle("paused");
+    expect(state._status).toBe("x");
     unlisten();
   });
 });

@@ -301,8 +301,9 @@ export class _LearnCardState {
 
   /** The card is hidden (its tab left, the app paused): the turn stops, and with it the microphone and the voice. */
   _halt(): void {
-    this._gen++;
     this._release();
+    if (!this._busy) return;
+    this._gen++;
     this._set(() => {
       this._busy = false;
       this._status = "";
