@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { gzipSync } from "node:zlib";
-import { installMemoryHost } from "../src/platform/memory/memory-host";
+import { installMemoryHost, type MemoryHost } from "../src/platform/memory/memory-host";
 import { QuranData } from "../src/quran/quran-data";
 import { Prefs } from "../src/shell/prefs";
 
@@ -17,8 +17,8 @@ function walk(dir: string): string[] {
   );
 }
 
-export async function benchQuranData(): Promise<string[]> {
-  const host = installMemoryHost();
+/** The built-in files of chapter 2 with reciter -1's timings, as a memory host's assets. */
+export function putChapter2(host: MemoryHost): void {
   for (const path of [
     "quran-data/data/text/2.json",
     "quran-data/data/wbw/en/2.json",
@@ -27,6 +27,10 @@ export async function benchQuranData(): Promise<string[]> {
   ]) {
     host.assets.put(`assets/${path}`, readFileSync(join(ASSETS, path)));
   }
+}
+
+export async function benchQuranData(): Promise<string[]> {
+  putChapter2(installMemoryHost());
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     Prefs.resetForTest();

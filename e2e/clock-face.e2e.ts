@@ -95,8 +95,8 @@ test("frames that repaint only the sun and the hub leave no trail", async ({ pag
         mode,
         palette: "midnight",
       } as FaceOptions);
-      // From midnight to 15:00, moon then sun. The rays turn with the wall clock between the two
-      // paints: at most a few edge pixels.
+      // From midnight to 15:00, moon then sun; both paints at the same instant, so at most a few
+      // edge pixels of the copied squares differ.
       expect(differing).toBeLessThan(10);
     }
   }

@@ -61,14 +61,9 @@ async function cellMinute(page: Page, id: string): Promise<number> {
 /** The page point of a minute at a fraction of the dial radius, as the painter draws it now. */
 async function dialPoint(face: Locator, view: { tiltX: number; rotY: number }, minute: number, f: number) {
   const box = (await face.boundingBox()) as NonNullable<Awaited<ReturnType<Locator["boundingBox"]>>>;
-  const { R } = faceSize(box.width, box.height);
-  const p = project(
-    projection("3D", view.tiltX, view.rotY),
-    box.width / 2,
-    box.height / 2,
-    theta(minute),
-    f * R,
-  );
+  const proj = projection("3D", view.tiltX, view.rotY);
+  const { R } = faceSize(box.width, box.height, proj.c);
+  const p = project(proj, box.width / 2, box.height / 2, theta(minute), f * R);
   return { x: box.x + p.x, y: box.y + p.y };
 }
 
@@ -110,12 +105,44 @@ test("without a position the gate asks for it, and granting it shows the strip a
   await expect(page.getByTestId("clock-face")).toBeVisible();
 });
 
+test("a refused request with no internet keeps its status in view and offers a way on to the clock", async ({
+  page,
+}) => {
+  for (const [lang, skip, blocked] of [
+    ["bn", "এখন নয় — আমার অবস্থান জানা না যাওয়া পর্যন্ত একটি পূর্বনির্ধারিত অবস্থান ব্যবহার করুন", "সেটিংসে"],
+    ["en", "Not now — use a default position until mine is known", "Location permission is off for this app"],
+  ] as const) {
+    for (const size of [
+      { width: 320, height: 568 },
+      { width: 390, height: 844 },
+      { width: 1280, height: 800 },
+    ]) {
+      await page.setViewportSize(size);
+      await startWith(page, lang === "en" ? { "kdl.lang": "en" } : {});
+      const gate = page.getByTestId("location-gate");
+      const status = gate.getByText(blocked);
+      await expect(status).toBeVisible({ timeout: 10_000 });
+      await expect(status).toBeInViewport({ ratio: 1 });
+      const button = gate.getByRole("button", { name: skip });
+      await expect(button).toBeInViewport({ ratio: 1 });
+      await page.evaluate(() => document.fonts.ready);
+      await page.screenshot({ path: `test-results/screens/gate-failed-${lang}-${size.width}.png` });
+      await button.click();
+      await expect(gate).toHaveCount(0);
+      await expect(page.getByTestId("clock-face")).toBeVisible();
+      await expect(page.getByTestId("cell-fajr")).toHaveCount(1);
+    }
+  }
+});
+
 test.describe("with a position", () => {
   test.use({ permissions: ["geolocation"], geolocation: DHAKA });
 
   test("a drag past 8 units turns the dial, and taps open the entry, phase or nothing under them", async ({
     page,
   }) => {
+    // The hub's and the sun's clock texts change every second; a still clock keeps the pixels comparable.
+    await page.clock.setFixedTime(Date.now());
     await startWith(page, { "kdl.lang": "en", "kdl.loc": STORED_FIX });
     const face = page.getByTestId("clock-face");
     await expect(face).toBeVisible();
@@ -177,6 +204,105 @@ test.describe("with a position", () => {
     await page.screenshot({ path: "test-results/screens/info-tab.png" });
     await page.getByRole("button", { name: "Clock" }).click();
     await expect.poll(() => faceFrames(page)).toBeGreaterThan(hidden + 5);
+  });
+
+  test("every label and time of the strip is whole and readable on a narrow phone, a phone and a desktop", async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    for (const lang of ["en", "bn"] as const) {
+      for (const size of [
+        { width: 320, height: 568 },
+        { width: 390, height: 844 },
+        { width: 1280, height: 800 },
+      ]) {
+        await page.setViewportSize(size);
+        await startWith(page, { "kdl.lang": lang, "kdl.loc": STORED_FIX, "kdl.adhan": { madhab: "hanafi" } });
+        await expect(page.getByTestId("cell-fajr")).toHaveCount(2);
+        await page.evaluate(() => document.fonts.ready);
+        const texts = await page.getByTestId("strip").evaluate((strip) =>
+          [...strip.querySelectorAll('[data-testid^="cell-"] p, [data-testid^="cell-"] span')].map((el) => ({
+            text: el.textContent,
+            px: Number.parseFloat(getComputedStyle(el).fontSize),
+            cut:
+              el.scrollWidth > el.clientWidth + 0.5 ||
+              el.scrollWidth > (el.parentElement?.clientWidth ?? 0) + 0.5,
+          })),
+        );
+        expect(texts.length).toBeGreaterThanOrEqual(36);
+        expect(texts.filter((t) => t.px < 10 || t.cut)).toEqual([]);
+        // The columns of the two rows line up, so a scrolled strip keeps each method time under its own.
+        const left = (id: string) =>
+          page
+            .getByTestId(`cell-${id}`)
+            .evaluateAll((cells) => cells.map((c) => Math.round(c.getBoundingClientRect().left)));
+        for (const id of ["fajr", "iftar", "esha"]) {
+          const [quran, method] = await left(id);
+          expect(quran).toBe(method);
+        }
+        await page.screenshot({ path: `test-results/screens/strip-${lang}-${size.width}.png` });
+        // At the narrowest size the strip scrolls sideways to its last cell.
+        const esha = page.getByTestId("cell-esha").last();
+        await esha.scrollIntoViewIfNeeded();
+        await expect(esha).toBeInViewport({ ratio: 1 });
+      }
+    }
+  });
+
+  test("at phone size the face uses the height between the strip and the tab bar", async ({ page }) => {
+    // One row of times and two; the dial at its starting tilt.
+    for (const madhab of ["quran", "hanafi"]) {
+      await startWith(page, { "kdl.lang": "en", "kdl.loc": STORED_FIX, "kdl.adhan": { madhab } });
+      await expect(page.getByTestId("clock-face")).toBeVisible();
+      await expect.poll(() => faceFrames(page)).toBeGreaterThan(3);
+      // The rows of the canvas with anything on them but its background, in page units.
+      const drawn = await page.getByTestId("clock-face").evaluate((c: HTMLCanvasElement) => {
+        const { data, width, height } = (c.getContext("2d") as CanvasRenderingContext2D).getImageData(
+          0,
+          0,
+          c.width,
+          c.height,
+        );
+        const inked = (y: number) => {
+          for (let x = 0; x < width; x += 2) {
+            const i = 4 * (y * width + x);
+            if (
+              Math.abs(data[i] - data[0]) +
+                Math.abs(data[i + 1] - data[1]) +
+                Math.abs(data[i + 2] - data[2]) >
+              24
+            )
+              return true;
+          }
+          return false;
+        };
+        let top = 0;
+        while (top < height && !inked(top)) top++;
+        let bottom = height - 1;
+        while (bottom > top && !inked(bottom)) bottom--;
+        const box = c.getBoundingClientRect();
+        return {
+          top: box.top + (top * box.height) / height,
+          bottom: box.top + (bottom * box.height) / height,
+        };
+      });
+      const box = async (l: Locator) =>
+        (await l.boundingBox()) as NonNullable<Awaited<ReturnType<Locator["boundingBox"]>>>;
+      const strip = await box(page.getByTestId("strip"));
+      const hint = await box(page.getByText("Tap a dot or band for details"));
+      const bar = await box(page.locator(".MuiBottomNavigation-root"));
+      const bands = [
+        strip.y,
+        drawn.top - (strip.y + strip.height),
+        hint.y - drawn.bottom,
+        bar.y - (hint.y + hint.height),
+      ];
+      await page.screenshot({ path: `test-results/screens/clock-phone-${madhab}.png` });
+      expect(
+        bands.every((b) => b <= 0.1 * 844),
+        `empty bands ${bands.map(Math.round).join(", ")}`,
+      ).toBe(true);
+    }
   });
 
   for (const lang of ["en", "bn"] as const) {

@@ -19,8 +19,8 @@ test("the splash gives way to the home screen with its eight tabs", async ({ pag
 
 test("tapping a tab selects it and shows its slot", async ({ page }) => {
   await openHome(page);
-  await page.getByRole("button", { name: "Moon" }).click();
-  await expect(page.getByRole("button", { name: "Moon" })).toHaveClass(/Mui-selected/);
+  await page.getByRole("button", { name: "Moon", exact: true }).click();
+  await expect(page.getByRole("button", { name: "Moon", exact: true })).toHaveClass(/Mui-selected/);
   await expect(page.locator('[data-tab="Moon"]')).toBeVisible();
   await expect(page.locator('[data-tab="Clock"]')).toBeHidden();
   await page.getByRole("button", { name: "Qibla" }).click();

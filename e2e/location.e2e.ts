@@ -60,15 +60,19 @@ test.describe("with the location permission", () => {
   test("the Qibla screen shows the bearing against the compass", async ({ page, context }) => {
     await standInForTheInternet(context);
     await openHome(page);
+    // The phone lies flat, its top toward a magnetic heading of 100° (alpha 260°).
+    // The orientation sensors need their own permissions beside the location's.
+    await context.grantPermissions(["geolocation", "accelerometer", "gyroscope", "magnetometer"]);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setSensorOverrideEnabled", { enabled: true, type: "absolute-orientation" });
+    const half = (260 / 2) * (Math.PI / 180);
+    await cdp.send("Emulation.setSensorOverrideReadings", {
+      type: "absolute-orientation",
+      reading: { quaternion: { x: 0, y: 0, z: Math.sin(half), w: Math.cos(half) } },
+    });
     await page.getByRole("button", { name: "Qibla" }).click();
     await expect(page.getByText("Qibla Compass")).toBeVisible();
-    await expect(page.getByText("Waiting for the compass — move the phone in a figure-8.")).toBeVisible();
-    // A magnetic heading of 100°, turned to true north by the declination at the fix (WMM2025).
-    await page.evaluate(() => {
-      for (const type of ["deviceorientationabsolute", "deviceorientation"]) {
-        window.dispatchEvent(new DeviceOrientationEvent(type, { alpha: 260, absolute: true }));
-      }
-    });
+    // Turned to true north by the declination at the fix (WMM2025).
     await expect(page.getByText("119°")).toBeVisible();
     const declination = magneticDeclination(LONDON.latitude, LONDON.longitude, 0, decimalYearNow());
     const turn = Math.round(LONDON_QIBLA - 100 - declination);
@@ -78,7 +82,32 @@ test.describe("with the location permission", () => {
 
     await page.getByRole("button", { name: "Clock" }).click();
     await page.getByRole("button", { name: "Qibla" }).click();
-    await expect(page.getByText("Waiting for the compass — move the phone in a figure-8.")).toBeVisible();
+    await expect(page.getByText("119°")).toBeVisible();
+  });
+
+  test("without an orientation sensor the Qibla screen says there is no compass", async ({
+    page,
+    context,
+  }) => {
+    await standInForTheInternet(context);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setSensorOverrideEnabled", {
+      enabled: true,
+      type: "absolute-orientation",
+      metadata: { available: false },
+    });
+    await openHome(page);
+    await page.getByRole("button", { name: "Qibla" }).click();
+    await expect(
+      page.getByText("This phone has no compass sensor, so it cannot show the Qibla."),
+    ).toBeVisible({
+      timeout: 10_000,
+    });
+    await page.getByRole("button", { name: "Try again" }).click();
+    await expect(
+      page.getByText("This phone has no compass sensor, so it cannot show the Qibla."),
+    ).toBeVisible();
+    await page.screenshot({ path: "test-results/screens/qibla-no-compass.png" });
   });
 });
 

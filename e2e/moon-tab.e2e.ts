@@ -17,7 +17,7 @@ async function openMoonTab(page: Page, prefs: Record<string, unknown>) {
   await writeSupportFile(page, "native_prefs.json", JSON.stringify(prefs));
   await page.goto("/");
   await expect(page.getByTestId("splash")).toHaveCount(0, { timeout: 15_000 });
-  await page.getByRole("button", { name: prefs["kdl.lang"] === "bn" ? "চাঁদ" : "Moon" }).click();
+  await page.getByRole("button", { name: prefs["kdl.lang"] === "bn" ? "চাঁদ" : "Moon", exact: true }).click();
   await expect(page.getByTestId("moon-tab")).toBeVisible();
 }
 
@@ -146,7 +146,7 @@ test("finder settings written on the tab are there after a reload", async ({ pag
   await page.waitForTimeout(1500);
   await page.reload();
   await expect(page.getByTestId("splash")).toHaveCount(0, { timeout: 15_000 });
-  await page.getByRole("button", { name: "Moon" }).click();
+  await page.getByRole("button", { name: "Moon", exact: true }).click();
   await expect(page.getByRole("checkbox", { name: "Vibrate when on the Moon" })).not.toBeChecked();
   await expect(
     page.getByRole("checkbox", {

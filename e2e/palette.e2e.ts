@@ -46,7 +46,7 @@ for (const [name, [bg, card, accent, muted]] of Object.entries(PALETTES)) {
     await startWith(page, name === "bronze" ? {} : { "kdl.theme": name });
     await expect(labels(page)).toHaveText(EN_LABELS, { timeout: 8000 });
     await expect.poll(() => barColours(page)).toEqual([rgb(bg), rgb(card), rgb(accent), rgb(muted)]);
-    await page.getByRole("button", { name: "Moon" }).click();
+    await page.getByRole("button", { name: "Moon", exact: true }).click();
     await expect.poll(async () => (await barColours(page))[2]).toBe(rgb(accent));
     // Let the colour transition of the tab left behind finish before the picture.
     await page.waitForTimeout(400);

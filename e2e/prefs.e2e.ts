@@ -17,12 +17,9 @@ test("settings written on pause are read back after a reload", async ({ page }) 
   await page.reload();
   await expect(page.getByRole("button", { name: "Clock" })).toBeVisible({ timeout: 15_000 });
   await page.evaluate(pause);
+  // Mid-flush the file is briefly being moved into place: read it again until it is there.
   await expect
-    .poll(async () => {
-      // Read while a save moves its ".tmp" over it, the file may be missing for a moment.
-      const text = (await supportFiles(page))["native_prefs.json"];
-      return text === undefined ? null : JSON.parse(text);
-    })
+    .poll(async () => JSON.parse((await supportFiles(page))["native_prefs.json"] ?? "null"))
     .toEqual({ "kdl.theme": "light", "kdl.loc": { lat: 23.7 } });
 });
 

@@ -78,7 +78,11 @@ test("a model with the right length and hash is installed, then found not loadab
   expect(await modelError(page)).toBe("model could not be loaded");
   // Checked first, then unpacked.
   expect(await page.evaluate(() => window.speechHarness.model().phase)).toBe("unpack");
-  expect(await page.evaluate(() => window.speechHarness.voskFiles())).toEqual(["model.tar.gz"]);
+  // The model, and the mark that it could not be loaded.
+  expect((await page.evaluate(() => window.speechHarness.voskFiles())).sort()).toEqual([
+    "model.blocked",
+    "model.tar.gz",
+  ]);
   expect(await page.evaluate(() => window.speechHarness.voskStatus())).toEqual({
     ready: false,
     downloading: false,

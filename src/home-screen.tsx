@@ -6,18 +6,21 @@ import NightlightIcon from "@mui/icons-material/Nightlight";
 import RecordVoiceOverIcon from "@mui/icons-material/RecordVoiceOver";
 import SettingsIcon from "@mui/icons-material/Settings";
 import { BottomNavigation, BottomNavigationAction, Box, CircularProgress, Paper } from "@mui/material";
-import { type ReactNode, useEffect, useState } from "react";
-import { ClockTab } from "./clock/clock-tab";
-import { InfoTab } from "./clock/info-tab";
-import { SetupTab } from "./clock/setup-tab";
+import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 import { HomeController, QIBLA_TAB } from "./home-controller";
-import { MoonTab } from "./moon/moon-tab";
-import { QiblaScreen } from "./qibla-screen";
 import { I18n } from "./shell/i18n";
 import { Prefs } from "./shell/prefs";
 import { TabActiveContext } from "./shell/tab-active";
 import { KdlColors } from "./shell/theme";
 import { useNotifier } from "./shell/use-notifier";
+
+// Each tab's code arrives when the tab is first opened.
+const ClockTab = lazy(() => import("./clock/clock-tab").then((m) => ({ default: m.ClockTab })));
+const InfoTab = lazy(() => import("./clock/info-tab").then((m) => ({ default: m.InfoTab })));
+const SetupTab = lazy(() => import("./clock/setup-tab").then((m) => ({ default: m.SetupTab })));
+const MoonTab = lazy(() => import("./moon/moon-tab").then((m) => ({ default: m.MoonTab })));
+const QiblaScreen = lazy(() => import("./qibla-screen").then((m) => ({ default: m.QiblaScreen })));
+const PracticeTab = lazy(() => import("./recite/practice-tab").then((m) => ({ default: m.PracticeTab })));
 
 interface TabDef {
   label: string;
@@ -50,10 +53,19 @@ const TABS: TabDef[] = [
   },
   { label: "Info", icon: <InfoOutlinedIcon />, content: () => <InfoTab /> },
   { label: "Read", icon: <MenuBookIcon />, content: emptyPage },
-  { label: "Practice", icon: <RecordVoiceOverIcon />, content: emptyPage },
+  { label: "Practice", icon: <RecordVoiceOverIcon />, content: () => <PracticeTab /> },
   { label: "Dua", icon: duaIcon, content: emptyPage },
   { label: "Qibla", icon: <ExploreIcon />, content: () => <QiblaScreen /> },
 ];
+
+/** A slot waiting for the ready step or for its tab's code. */
+export function Busy() {
+  return (
+    <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <CircularProgress />
+    </Box>
+  );
+}
 
 /** Rebuilds its content whenever the settings store notifies. */
 function PrefsListener({ build }: { build: () => ReactNode }) {
@@ -68,20 +80,24 @@ export function HomeScreen() {
     home.start();
     return () => home.dispose();
   }, [home]);
+  // The page's language follows the interface's, for screen readers and hyphenation.
+  useEffect(() => {
+    document.documentElement.lang = I18n.lang;
+  });
 
   const slot = (index: number) => {
-    if (index === QIBLA_TAB) return home._tab === QIBLA_TAB ? TABS[QIBLA_TAB].content(home) : null;
-    if (!home._visited.has(index)) return null;
-    if (!home._isReady) {
-      return (
-        <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
-          <CircularProgress />
-        </Box>
-      );
+    if (index === QIBLA_TAB) {
+      return home._tab === QIBLA_TAB ? (
+        <Suspense fallback={<Busy />}>{TABS[QIBLA_TAB].content(home)}</Suspense>
+      ) : null;
     }
+    if (!home._visited.has(index)) return null;
+    if (!home._isReady) return <Busy />;
     return (
       <TabActiveContext.Provider value={home._tab === index}>
-        <PrefsListener build={() => TABS[index].content(home)} />
+        <Suspense fallback={<Busy />}>
+          <PrefsListener build={() => TABS[index].content(home)} />
+        </Suspense>
       </TabActiveContext.Provider>
     );
   };

@@ -4,31 +4,64 @@ import "@fontsource/outfit/600.css";
 import "@fontsource/outfit/700.css";
 import "@fontsource/ibm-plex-mono/400.css";
 import "./quran/fonts.css";
-import { CssBaseline, ThemeProvider } from "@mui/material";
-import { useCallback, useState } from "react";
+import { Box, CircularProgress, CssBaseline, ThemeProvider } from "@mui/material";
+import { type ComponentType, lazy, Suspense, useCallback, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { appTheme } from "./app-theme";
-import { HomeScreen } from "./home-screen";
-import { installWebHost } from "./platform/web/web-host";
-import { FeedbackForm } from "./shell/feedback-form";
 import { setFeedbackForm } from "./shell/widgets/feedback-button";
-import { ToastHost } from "./shell/widgets/toast";
 import { SplashScreen } from "./splash-screen";
+
+// The splash needs only the shell: the home screen's code loads while the splash is shown, and once
+// in it is rendered directly (a suspended render would hold the home screen back by a throttle).
+let homeScreen: ComponentType | null = null;
+const loadHome = () =>
+  Promise.all([import("./platform/web/web-host"), import("./home-screen")]).then(([host, m]) => {
+    if (homeScreen === null) host.installWebHost();
+    homeScreen = m.HomeScreen;
+    return { default: m.HomeScreen };
+  });
+const LazyHomeScreen = lazy(loadHome);
+const ToastHost = lazy(() => import("./shell/widgets/toast").then((m) => ({ default: m.ToastHost })));
+
+/** Should the home screen's code still be on its way when the splash ends. */
+function HomeWaiting() {
+  return (
+    <Box sx={{ height: "100dvh", display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <CircularProgress />
+    </Box>
+  );
+}
+
+function Home() {
+  const Loaded = homeScreen;
+  if (Loaded) return <Loaded />;
+  return (
+    <Suspense fallback={<HomeWaiting />}>
+      <LazyHomeScreen />
+    </Suspense>
+  );
+}
 
 /** The root view: the fixed theme, the splash, then the home screen for good. */
 export function NoravelApp() {
   const [home, setHome] = useState(false);
   const showHome = useCallback(() => setHome(true), []);
+  useEffect(() => {
+    void loadHome();
+  }, []);
   return (
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
-      {home ? <HomeScreen /> : <SplashScreen onDone={showHome} />}
-      <ToastHost />
+      {home ? <Home /> : <SplashScreen onDone={showHome} />}
+      {home && (
+        <Suspense fallback={null}>
+          <ToastHost />
+        </Suspense>
+      )}
     </ThemeProvider>
   );
 }
 
-installWebHost();
-setFeedbackForm(FeedbackForm);
+setFeedbackForm(lazy(() => import("./shell/feedback-form").then((m) => ({ default: m.FeedbackForm }))));
 const root = document.getElementById("root");
 if (root) createRoot(root).render(<NoravelApp />);

@@ -8,6 +8,7 @@ import { QiblaScreen, QiblaState, turnAngle } from "./qibla-screen";
 
 const ON_KAABA_MERIDIAN = testFix(0, 39.826206);
 const WAITING_COMPASS = "Waiting for the compass — move the phone in a figure-8.";
+const NO_COMPASS = "This phone has no compass sensor, so it cannot show the Qibla.";
 
 let host: MemoryHost;
 let declinations: unknown[];
@@ -110,7 +111,7 @@ describe("QiblaScreen", () => {
       (h) => {
         h.compass = null;
       },
-      "This phone has no compass sensor, so it cannot show the Qibla.",
+      NO_COMPASS,
     ],
     [
       "the service off and nothing known",
@@ -140,6 +141,17 @@ describe("QiblaScreen", () => {
     render(<QiblaScreen />);
     await screen.findByText(message);
     expect(screen.getByRole("button", { name: "Try again" })).toBeTruthy();
+  });
+
+  it("says there is no compass when the device sends no heading, before and after Try again", async () => {
+    host.location.fixes.high = ON_KAABA_MERIDIAN;
+    render(<QiblaScreen />);
+    await screen.findByText(WAITING_COMPASS);
+    act(() => host.compass?.noStream());
+    await screen.findByText(NO_COMPASS);
+    fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+    await screen.findByText(NO_COMPASS);
+    expect(host.location.calls.filter((c) => c === "check")).toHaveLength(1);
   });
 
   it("with the service off uses the last known position", async () => {

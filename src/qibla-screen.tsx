@@ -35,6 +35,8 @@ export class QiblaState extends ChangeNotifier {
   _compassSub: (() => void) | null = null;
   _heading: number | null = null;
   _declination = 0;
+  /** The compass reported that it sends no heading. */
+  private noStream = false;
   private shown = false;
 
   mount(): void {
@@ -53,15 +55,21 @@ export class QiblaState extends ChangeNotifier {
     this._pos = null;
     this.rebuild();
     const compass = platform().compass;
-    if (!compass) {
+    if (!compass || this.noStream) {
       this._fail(NO_COMPASS);
       return;
     }
-    this._compassSub ??= compass.listen(({ heading }) => {
-      if (heading === null || !this.shown) return;
-      this._heading = heading;
-      this.rebuild();
-    });
+    this._compassSub ??= compass.listen(
+      ({ heading }) => {
+        if (heading === null || !this.shown) return;
+        this._heading = heading;
+        this.rebuild();
+      },
+      () => {
+        this.noStream = true;
+        this._fail(NO_COMPASS);
+      },
+    );
     try {
       const client = platform().location;
       if (!(await client.isServiceEnabled())) {
@@ -107,7 +115,8 @@ export class QiblaState extends ChangeNotifier {
 
   _fail(message: string): void {
     if (!this.shown) return;
-    this._error = message;
+    // Without a compass no position can help: that message stands.
+    this._error = this.noStream ? NO_COMPASS : message;
     this.rebuild();
   }
 
@@ -192,7 +201,8 @@ export function QiblaScreen() {
   }
 
   return (
-    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+    // English whatever the interface language.
+    <Box lang="en" sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
       <AppBar position="static">
         <Toolbar>
           <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: "center" }}>

@@ -32,8 +32,10 @@ export function SplashScreen({ onDone }: { onDone: () => void }) {
       <Box
         sx={{
           textAlign: "center",
-          opacity: grown ? 1 : 0,
-          transform: grown ? "scale(1)" : "scale(0)",
+          // A hundredth rather than nothing: the browser counts content drawn fully transparent or at
+          // size 0 as not painted at all until the whole transition has run.
+          opacity: grown ? 1 : 0.01,
+          transform: grown ? "scale(1)" : "scale(0.01)",
           transition: `opacity ${ANIMATION_MS}ms ease-in-out, transform ${ANIMATION_MS}ms ease-in-out`,
         }}
       >

@@ -7,8 +7,13 @@ const a = I18n.t("Clock");
 const b = I18n.g('Allow location');
 const c = I18n.t(\`Plain template\`);
 const d = I18n.t( "Spread\\u2019s out" );
-const skipped = [I18n.t(label), I18n.t(\`Hello \${name}\`), I18n.t("Part " + n)];
+const skipped = [I18n.t(label), I18n.t(\`Hello \${name}\`), I18n.t("Part " + n), I18n.t(n + "th")];
 toast("Saved");
+const f = I18n.g(
+  "Formatted over lines",
+);
+const g = I18n.t(on ? "Either" : 'Or', other("not this"));
+const h = I18n.t(pick("nested", 1)) + I18n.t(/* why */ "After a comment") + ", joined";
 const e = (
   <PanelCard title="Adhan" trailing={<SmBtn label="▶ Play" onTap={() => play()} />}>
     <RpTitle text={"Method"} />
@@ -26,10 +31,14 @@ describe("collectTexts", () => {
       ["Plain template", 4],
       ["Spread’s out", 5],
       ["Saved", 7],
-      ["Adhan", 9],
-      ["▶ Play", 9],
-      ["Method", 10],
-      ["Flat 2D", 11],
+      ["Formatted over lines", 9],
+      ["Either", 11],
+      ["Or", 11],
+      ["After a comment", 12],
+      ["Adhan", 14],
+      ["▶ Play", 14],
+      ["Method", 15],
+      ["Flat 2D", 16],
     ]);
   });
 

@@ -1,6 +1,7 @@
 // Lists the English interface texts in src/ that have no Bengali entry in public/assets/lang/bn.json.
-// A text counts when it is a literal passed to I18n.t or I18n.g, or to a shared control that translates
-// it itself (the label of SmBtn, the text of RpTitle, the title of PanelCard, the message of toast).
+// A text counts when it is a literal passed to I18n.t or I18n.g (both branches of a choice too), or to a
+// shared control that translates it itself (the label of SmBtn, the text of RpTitle, the title of
+// PanelCard, the message of toast).
 // Texts kept in tables and translated through a variable are out of its sight.
 // Run: npm run i18n:check (exits 1 when an entry is missing).
 import { readdirSync, readFileSync } from "node:fs";
@@ -20,9 +21,62 @@ const STRING = [
   "`(?:[^`\\\\$]|\\\\.)*`",
 ].join("|");
 
+const STRING_AT = new RegExp(`^(?:${STRING})`);
+/** A call to the translator or to toast, up to its opening parenthesis. */
+const CALL = /\b(?:I18n\.[tg]|toast)\(/g;
+
+/**
+ * The fixed texts among a call's first argument: every literal at its top level, whatever follows it
+ * (a comma, a line break, the other branch of a choice), but not one joined to something else by "+",
+ * which is no text of its own. Answers each literal with its offset.
+ */
+export function argumentLiterals(source: string, from: number): { lit: string; at: number }[] {
+  const tokens: { lit: string | null; text: string; at: number }[] = [];
+  let depth = 0;
+  for (let i = from; i < source.length; ) {
+    const ch = source[i];
+    if (/\s/.test(ch)) {
+      i++;
+      continue;
+    }
+    if (source.startsWith("//", i)) {
+      i = source.indexOf("\n", i) >>> 0 || source.length;
+      continue;
+    }
+    if (source.startsWith("/*", i)) {
+      i = source.indexOf("*/", i) + 2 || source.length;
+      continue;
+    }
+    const str = ch === '"' || ch === "'" || ch === "`" ? STRING_AT.exec(source.slice(i)) : null;
+    if (str) {
+      tokens.push({ lit: depth === 0 ? str[0] : null, text: str[0], at: i });
+      i += str[0].length;
+      continue;
+    }
+    if (ch === "`") {
+      // A template with substitutions: skip it whole, it is no fixed text.
+      let j = i + 1;
+      while (j < source.length && source[j] !== "`") j += source[j] === "\\" ? 2 : 1;
+      tokens.push({ lit: null, text: "`", at: i });
+      i = j + 1;
+      continue;
+    }
+    if ("([{".includes(ch)) depth++;
+    else if (")]}".includes(ch)) {
+      if (depth === 0) break;
+      depth--;
+    } else if (ch === "," && depth === 0) break;
+    tokens.push({ lit: null, text: ch, at: i });
+    i++;
+  }
+  return tokens.flatMap((t, k) =>
+    t.lit !== null && tokens[k - 1]?.text !== "+" && tokens[k + 1]?.text !== "+"
+      ? [{ lit: t.lit, at: t.at }]
+      : [],
+  );
+}
+
 const PATTERNS: RegExp[] = [
-  new RegExp(String.raw`\bI18n\.[tg]\(\s*(?<lit>${STRING})\s*\)`, "g"),
-  new RegExp(String.raw`\btoast\(\s*(?<lit>${STRING})\s*\)`, "g"),
   ...[
     ["SmBtn", "label"],
     ["RpTitle", "text"],
@@ -60,6 +114,12 @@ export function decodeLiteral(literal: string): string {
 /** Every fixed English text that the source hands to a translation. */
 export function collectTexts(file: string, source: string): Found[] {
   const found: (Found & { at: number })[] = [];
+  for (const call of source.matchAll(CALL)) {
+    for (const { lit, at } of argumentLiterals(source, call.index + call[0].length)) {
+      const line = source.slice(0, at).split("\n").length;
+      found.push({ text: decodeLiteral(lit), file, line, at });
+    }
+  }
   for (const pattern of PATTERNS) {
     for (const match of source.matchAll(pattern)) {
       const { jsx, lit } = match.groups ?? {};

@@ -67,6 +67,26 @@ function paintOnce(o: FaceOptions, dpr: number): CanvasRenderingContext2D {
   return ctx;
 }
 
+/** Runs f with the wall clock standing at the given instant. */
+function atFixedTime<T>(ms: number, f: () => T): T {
+  const RealDate = Date;
+  class FixedDate extends RealDate {
+    constructor(...args: unknown[]) {
+      if (args.length === 0) super(ms);
+      else super(...(args as [number]));
+    }
+    static override now() {
+      return ms;
+    }
+  }
+  globalThis.Date = FixedDate as DateConstructor;
+  try {
+    return f();
+  } finally {
+    globalThis.Date = RealDate;
+  }
+}
+
 const api = {
   /** Paints one face; answers its geometry and the day's phases for the test to sample. */
   async draw(o: FaceOptions) {
@@ -100,15 +120,25 @@ const api = {
       s.stepAnim();
       paintOnce(o, dpr);
     }
-    // Both paints within the same wall-clock second, so the time texts agree.
-    while (Date.now() % 1000 > 500) await new Promise((r) => setTimeout(r, 20));
+    // What may change between the two paints on a busy machine must not: a font the frames asked
+    // for may still be arriving, the wall clock moves the hub's time and the sun's rays, and the
+    // Hijri answer may come in between (then the pair is painted again).
+    await document.fonts.ready;
     const c = canvas as HTMLCanvasElement;
-    const ctx = paintOnce(o, dpr);
-    const a = ctx.getImageData(0, 0, c.width, c.height).data;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, c.width, c.height);
-    painter = new ClockPainter(s, (painter as ClockPainter).palette);
-    const b = paintOnce(o, dpr).getImageData(0, 0, c.width, c.height).data;
+    let a: Uint8ClampedArray;
+    let b: Uint8ClampedArray;
+    for (;;) {
+      const hijri = [s.hijriToday, s.hijriTomorrow];
+      [a, b] = atFixedTime(Date.now(), () => {
+        const ctx = paintOnce(o, dpr);
+        const first = ctx.getImageData(0, 0, c.width, c.height).data;
+        ctx.setTransform(1, 0, 0, 1, 0, 0);
+        ctx.clearRect(0, 0, c.width, c.height);
+        painter = new ClockPainter(s, (painter as ClockPainter).palette);
+        return [first, paintOnce(o, dpr).getImageData(0, 0, c.width, c.height).data];
+      });
+      if (s.hijriToday === hijri[0] && s.hijriTomorrow === hijri[1]) break;
+    }
     let differing = 0;
     for (let i = 0; i < a.length; i += 4) {
       const d = Math.max(Math.abs(a[i] - b[i]), Math.abs(a[i + 1] - b[i + 1]), Math.abs(a[i + 2] - b[i + 2]));

@@ -183,18 +183,33 @@ export interface RefLine {
   isNote: boolean;
 }
 
+/** The fixed words of the reference lines, and the translation of a note, English unless given. */
+export interface RefWords {
+  referenceFor: string;
+  also: string;
+  note: string;
+  translate: (text: string) => string;
+}
+
+const ENGLISH_REF_WORDS: RefWords = {
+  referenceFor: "Reference for",
+  also: "also",
+  note: "Note:",
+  translate: (text) => text,
+};
+
 /** The reference and note lines of the tags, for the detail card. */
-export function refLines(tags: readonly string[]): RefLine[] {
+export function refLines(tags: readonly string[], words: RefWords = ENGLISH_REF_WORDS): RefLine[] {
   const lines: RefLine[] = [];
   for (const tag of tags) {
     const ref = qrefTable.get(tag);
     if (!ref) continue;
     if (ref.refs.length > 0) {
       const others = ref.refs.filter((r) => r !== ref.primary);
-      const rest = ref.refs.length === 1 ? "" : `; also ${others.join(", ")}`;
-      lines.push({ text: `Reference for ${ref.arabic}: ${ref.primary}${rest}`, isNote: false });
+      const rest = ref.refs.length === 1 ? "" : `; ${words.also} ${others.join(", ")}`;
+      lines.push({ text: `${words.referenceFor} ${ref.arabic}: ${ref.primary}${rest}`, isNote: false });
     }
-    if (ref.note) lines.push({ text: `Note: ${ref.note}`, isNote: true });
+    if (ref.note) lines.push({ text: `${words.note} ${words.translate(ref.note)}`, isNote: true });
   }
   return lines;
 }

@@ -25,8 +25,12 @@ describe("dial geometry", () => {
     [400, 900, 200 / 1.17, true],
     [2000, 500, 250 / 1.17, true],
     [60, 60, 40, true],
-  ])("a %d × %d canvas", (W, H, R, compact) => {
-    const size = faceSize(W, H);
+    // Squashed to half its height, a small dial twice the canvas's height fits.
+    [400, 300, 200 / 1.17, true, 0.5],
+    [400, 150, 150 / 1.17, true, -0.5],
+    [1000, 900, 276 / 1.18, false, 0.5],
+  ])("a %d × %d canvas", (W, H, R, compact, c = 1) => {
+    const size = faceSize(W, H, c);
     expect(size.R).toBeCloseTo(R, 6);
     expect(size.compact).toBe(compact);
     // A full-size dial leaves each label column 204 units to the edge.
@@ -102,6 +106,21 @@ describe("outer labels", () => {
     pack(rows, h);
     const expected = [100 - (h + 6), 100, 100 + (h + 6)];
     for (const [i, r] of rows.entries()) expect(r.labelY).toBeCloseTo(expected[i], 9);
+  });
+
+  it.each([
+    ["a dense cluster", [300, 302, 304, 306, 308, 310, 312, 314, 316, 318, 320, 322]],
+    ["two clusters that meet once spread", [100, 101, 102, 103, 180, 181, 182, 183]],
+    ["a cluster beside a row that needs no room", [100, 400, 401, 402]],
+  ])("separate every row of %s in one sweep, in anchor order, centred on the anchors", (_, ys) => {
+    const { h } = labelMetrics(300);
+    const rows = laidAt(...ys);
+    pack([...rows].reverse(), h);
+    for (let j = 1; j < rows.length; j++)
+      expect(rows[j].labelY - rows[j - 1].labelY).toBeGreaterThanOrEqual(h + 6 - 1e-9);
+    // No row moves unless a neighbour needs its room, and the rows of a block keep their mean.
+    const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+    expect(mean(rows.map((r) => r.labelY))).toBeCloseTo(mean(ys), 9);
   });
 
   it("place every item of a day on its side, rows in the order of their anchors", () => {

@@ -34,11 +34,14 @@ export interface FaceSize {
   compact: boolean;
 }
 
-/** Dial radius for a canvas: room for a label column on each side unless the canvas is small. */
-export function faceSize(W: number, H: number): FaceSize {
+/**
+ * Dial radius for a canvas: room for a label column on each side unless the canvas is small. A small
+ * dial fills the canvas; squashed by the 3D tilt (c, Projection.c) it needs only |c| of its height.
+ */
+export function faceSize(W: number, H: number, c = 1): FaceSize {
   const a = Math.min(0.42 * H, (W / 2 - 200 - 24) / 1.18);
   const compact = a < 150 || H < 600;
-  return { R: compact ? Math.max(40, Math.min(W, H) / 2 / 1.17) : a, compact };
+  return { R: compact ? Math.max(40, Math.min(W, H / Math.abs(c)) / 2 / 1.17) : a, compact };
 }
 
 /** The 3D look as an affine map of the dial plane: x' = x + k·y, y' = c·y. Flat is the identity. */
@@ -95,19 +98,36 @@ export function labelMetrics(R: number): LabelMetrics {
   return { fs, h: 4.2 * fs, rr: 0.97 * R };
 }
 
-/** Orders one side by anchor height and pushes neighbouring rows apart until they no longer overlap. */
+/**
+ * Orders one side by anchor height and places its rows at least h + 6 apart, each as near its anchor
+ * as it can be: a fixed number of pushing passes leaves dense clusters overlapping, so the rows are
+ * placed in one sweep. Rows that must move together form a block centred on their anchors' mean; a
+ * block that then reaches into the one above merges with it (least squares, pool-adjacent-violators).
+ */
 export function pack(side: LaidItem[], h: number): LaidItem[] {
   const sorted = side.map((it, i) => ({ it, i })).sort((a, b) => a.it.anchorY - b.it.anchorY || a.i - b.i);
   const list = sorted.map((s) => s.it);
-  for (const it of list) it.labelY = it.anchorY;
-  for (let pass = 0; pass < 30; pass++) {
-    for (let j = 0; j < list.length - 1; j++) {
-      const gap = list[j + 1].labelY - list[j].labelY - (h + 6);
-      if (gap < 0) {
-        list[j].labelY -= -gap / 2;
-        list[j + 1].labelY += -gap / 2;
-      }
+  const d = h + 6;
+  // Row j of a block starting at row `first` stands at top + (j − first)·d; top is the block's
+  // mean of anchorY − (j − first)·d.
+  const blocks: { first: number; count: number; sum: number }[] = [];
+  for (const [j, it] of list.entries()) {
+    let block = { first: j, count: 1, sum: it.anchorY };
+    for (;;) {
+      const above = blocks.at(-1);
+      if (!above || above.sum / above.count + above.count * d <= block.sum / block.count) break;
+      blocks.pop();
+      // Shifted to the merged block's first row, each of this block's rows lies above.count rows lower.
+      block = {
+        first: above.first,
+        count: above.count + block.count,
+        sum: above.sum + block.sum - block.count * above.count * d,
+      };
     }
+    blocks.push(block);
+  }
+  for (const { first, count, sum } of blocks) {
+    for (let k = 0; k < count; k++) list[first + k].labelY = sum / count + k * d;
   }
   return list;
 }
@@ -157,7 +177,8 @@ export function labelColumn(cx: number, R: number, right: boolean): { lx: number
   return { lx: cx + s * (1.18 * R + 20), ex: cx + s * 1.08 * R };
 }
 
-/** The box of a label: it begins at the leader's end and grows away from the dial. */
+/** The box of a label: it begins at the leader's end and grows away from the dial. The width given
+ *  is that of its widest line (title, Arabic term or time); the transliteration is cut to fit. */
 export function labelBox(it: LaidItem, lx: number, textWidth: number, h: number): Rect {
   const width = Math.max(textWidth, 60) + 12;
   return { left: it.right ? lx : lx - width, top: it.labelY - h / 2, width, height: h };

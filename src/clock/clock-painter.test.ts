@@ -85,6 +85,45 @@ describe("painting", () => {
     expect(texts).toContain("2026-03-20");
   });
 
+  it.each([
+    [1280, 800, "flat"],
+    [1920, 1080, "3D"],
+    [1024, 1366, "3D"],
+  ] as const)(
+    "keeps every label inside its box and no two boxes overlapping at %d × %d",
+    (width, height, mode) => {
+      const s = ClockState.I;
+      s.mode = mode;
+      s.recompute();
+      const { ctx, texts } = fakeContext();
+      new ClockPainter(s, KdlColors.bronze).paint(ctx, { width, height });
+      const boxes = ClockLayout.last.items.map((it) => ({ it, r: it.rect as NonNullable<typeof it.rect> }));
+      for (const [i, a] of boxes.entries()) {
+        for (const b of boxes.slice(i + 1)) {
+          const apart =
+            a.r.left + a.r.width <= b.r.left ||
+            b.r.left + b.r.width <= a.r.left ||
+            a.r.top + a.r.height <= b.r.top ||
+            b.r.top + b.r.height <= a.r.top;
+          expect(apart, `${a.it.item.id} and ${b.it.item.id}`).toBe(true);
+        }
+      }
+      // The fake measures 6 units a character; each line of a box fits its width less the margins.
+      let cut = 0;
+      for (const { it, r } of boxes) {
+        const { title, arabic, translit, timeText } = it.item;
+        const shown = texts.find(
+          (t) => t === translit || (t.endsWith("…") && translit.startsWith(t.slice(0, -1))),
+        );
+        expect(shown, it.item.id).toBeDefined();
+        if (shown !== translit) cut++;
+        for (const line of [title, arabic, timeText, shown as string])
+          expect(line.length * 6).toBeLessThanOrEqual(r.width - 12);
+      }
+      expect(cut).toBeGreaterThan(0);
+    },
+  );
+
   it("keeps marks without boxes on a compact canvas and no marks at a steep 3D tilt", () => {
     const s = ClockState.I;
     s.recompute();

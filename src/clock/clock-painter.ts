@@ -168,9 +168,9 @@ export class ClockPainter {
     const H = size.height;
     if (!(W > 0 && H > 0)) return;
     const s = this.state;
-    const face = faceSize(W, H);
-    Object.assign(this, { ctx, W, H, CX: W / 2, CY: H / 2, R: face.R, compact: face.compact });
     this.proj = projection(s.mode, s.tiltX, s.rotY);
+    const face = faceSize(W, H, this.proj.c);
+    Object.assign(this, { ctx, W, H, CX: W / 2, CY: H / 2, R: face.R, compact: face.compact });
     const m = ctx.getTransform();
     this.scale = Math.hypot(m.a, m.b);
     const layout = ClockLayout.last;
@@ -421,6 +421,21 @@ export class ClockPainter {
     };
     cache.set(key, laid);
     return laid;
+  }
+
+  /** The text, or as much of it as fits the width followed by "…". */
+  private fitted(text: string, family: string, weight: number, colour: number, size: number, width: number) {
+    if (this._tp(text, family, weight, colour, size).width <= width) return text;
+    const chars = [...text];
+    let lo = 0;
+    let hi = chars.length;
+    while (lo < hi) {
+      const mid = Math.ceil((lo + hi) / 2);
+      const cut = `${chars.slice(0, mid).join("").trimEnd()}…`;
+      if (this._tp(cut, family, weight, colour, size).width <= width) lo = mid;
+      else hi = mid - 1;
+    }
+    return `${chars.slice(0, lo).join("").trimEnd()}…`;
   }
 
   /** Paints a text centred (or from its left edge, top edge) on the point; answers its width. */
@@ -920,7 +935,9 @@ export class ClockPainter {
     const time = item.timeText;
     const title = this._tp(item.title, "Outfit", 500, inkColour, fs);
     const timeLaid = this._tp(time, "IBMPlexMono", 600, inkColour, 0.85 * fs);
-    const box = labelBox(it, lx, Math.max(title.width, timeLaid.width), h);
+    const arabicColour = dark ? 0xb396b4dc : 0x993c4664;
+    const arabic = this._tp(item.arabic, "Amiri", 400, arabicColour, 0.8 * fs);
+    const box = labelBox(it, lx, Math.max(title.width, timeLaid.width, arabic.width), h);
     it.rect = box;
     const fill = selected ? hex(c, 51) : dark ? this.palette.argb.glass3 : hex(c, 18);
     this._fill(fill);
@@ -932,28 +949,19 @@ export class ClockPainter {
     const x0 = box.left + 6;
     const y0 = box.top + 3;
     this._text(item.title, "Outfit", 500, inkColour, fs, x0, y0, false, false);
+    const translitColour = dark ? 0x99c8d2e6 : 0xb3505a6e;
     this._text(
-      item.translit,
+      this.fitted(item.translit, "IBMPlexMono", 400, translitColour, 0.75 * fs, box.width - 12),
       "IBMPlexMono",
       400,
-      dark ? 0x99c8d2e6 : 0xb3505a6e,
+      translitColour,
       0.75 * fs,
       x0,
       y0 + 1.05 * fs,
       false,
       false,
     );
-    this._text(
-      item.arabic,
-      "Amiri",
-      400,
-      dark ? 0xb396b4dc : 0x993c4664,
-      0.8 * fs,
-      x0,
-      y0 + 1.95 * fs,
-      false,
-      false,
-    );
+    this._text(item.arabic, "Amiri", 400, arabicColour, 0.8 * fs, x0, y0 + 1.95 * fs, false, false);
     this._text(time, "IBMPlexMono", 600, inkColour, 0.85 * fs, x0, y0 + 2.85 * fs, false, false);
   }
 }

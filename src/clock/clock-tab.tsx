@@ -9,7 +9,7 @@ import { I18n } from "../shell/i18n";
 import { Loc } from "../shell/location";
 import { Prefs } from "../shell/prefs";
 import { useTabActive } from "../shell/tab-active";
-import { FONT_MONO, FONT_TEXT, KdlColors } from "../shell/theme";
+import { FONT_TEXT, KdlColors } from "../shell/theme";
 import { Note } from "../shell/widgets/note";
 import { fitCanvas } from "../shell/widgets/painted-canvas";
 import { Picker } from "../shell/widgets/picker";
@@ -97,6 +97,11 @@ export function madhabRow(cells: readonly T[], times: WaqtTimes): T[] {
   });
 }
 
+/** A difference note as shown: "same" and the minutes' unit in the interface language. */
+function noteText(note: string): string {
+  return note === "same" ? I18n.t("same") : note.replace(/m$/, I18n.t("m"));
+}
+
 /** Index of the current cell: the latest prayer time not after x; "esha" before the day's first. */
 export function currentCell(cells: readonly T[], x: number): number {
   let best = -1;
@@ -119,33 +124,31 @@ function alpha(colour: string, a: number): string {
 function Cell({ cell, current, dim }: { cell: T; current: boolean; dim: boolean }) {
   const c = KdlColors.current;
   const ink = cell.textColour ?? "#000000";
-  const time = minToStr(cell.minute);
-  const chars = time.length + (cell.note === "" ? 0 : cell.note.length + 1);
   return (
     <Box
       data-testid={`cell-${cell.id}`}
       data-current={current || undefined}
       sx={{
-        flex: 1,
-        minWidth: 0,
-        px: "2px",
-        py: "4px",
+        px: "3px",
+        py: "8px",
         borderRadius: "6px",
         textAlign: "center",
+        display: "flex",
+        flexDirection: "column",
         bgcolor: current ? cell.colour : alpha(cell.colour, 0.125),
         border: `1px solid ${current ? cell.colour : alpha(cell.colour, 0.31)}`,
         borderTop: `3px solid ${cell.colour}`,
         boxShadow: current ? `0 4px 12px ${alpha(cell.colour, 0.38)}` : "none",
         transform: current ? "translateY(-2px)" : "none",
         opacity: current ? 1 : dim && cell.isSolar ? 0.55 : 0.85,
-        containerType: "inline-size",
       }}
     >
+      {/* A long label wraps at its blanks; the column is never narrower than its longest word. */}
       <Typography
-        noWrap
         sx={{
           fontFamily: FONT_TEXT,
-          fontSize: 9,
+          fontSize: 10,
+          lineHeight: 1.15,
           fontWeight: 600,
           color: current ? ink : cell.isSolar ? c.text : c.text2,
         }}
@@ -153,19 +156,19 @@ function Cell({ cell, current, dim }: { cell: T; current: boolean; dim: boolean 
         {I18n.t(cell.label).toUpperCase()}
       </Typography>
       <Typography
-        noWrap
         sx={{
-          fontFamily: FONT_MONO,
-          // Shrinks to fit the cell: a monospaced character is 0.6 em wide.
-          fontSize: `min(12px, ${(100 / (0.62 * chars)).toFixed(2)}cqi)`,
+          fontFamily: MONO_BENGALI,
+          fontSize: 12,
+          lineHeight: 1.3,
           fontWeight: 600,
+          whiteSpace: "nowrap",
           color: current ? ink : c.text2,
         }}
       >
-        {time}
+        {minToStr(cell.minute)}
         {cell.note !== "" && (
-          <Box component="span" sx={{ fontWeight: 400 }}>
-            {` ${cell.note}`}
+          <Box component="span" sx={{ display: "block", fontSize: 10, fontWeight: 400 }}>
+            {noteText(cell.note)}
           </Box>
         )}
       </Typography>
@@ -175,28 +178,23 @@ function Cell({ cell, current, dim }: { cell: T; current: boolean; dim: boolean 
 
 function Row({ cells, dim }: { cells: readonly T[]; dim: boolean }) {
   const now = currentCell(cells, ClockState.I.currentSunMin());
-  return (
-    <Box sx={{ display: "flex", gap: "4px", width: "100%" }}>
-      {cells.map((cell, i) => (
-        <Cell key={cell.id} cell={cell} current={i === now} dim={dim} />
-      ))}
-    </Box>
-  );
+  return cells.map((cell, i) => <Cell key={cell.id} cell={cell} current={i === now} dim={dim} />);
 }
 
-/** Monospaced, with a Bengali face for the translated headings. */
-const HEADING_FONT = '"IBM Plex Mono", "Noto Sans Bengali", monospace';
+/** Monospaced, with a Bengali face for the translated headings and notes. */
+const MONO_BENGALI = '"IBM Plex Mono", "Noto Sans Bengali", monospace';
 
 function Heading({ children }: { children: ReactNode }) {
   return (
     <Typography
       sx={{
-        fontFamily: HEADING_FONT,
-        fontSize: 9.5,
+        gridColumn: "1 / -1",
+        fontFamily: MONO_BENGALI,
+        fontSize: 10,
         letterSpacing: "0.6px",
         color: KdlColors.current.muted,
         textAlign: "center",
-        my: "4px",
+        my: "6px",
       }}
     >
       {children}
@@ -210,21 +208,43 @@ function Strip() {
   const cells = stripCells(s.phases, s.solar);
   const method = madhabById(Adhan.I.madhab);
   return (
-    <Box data-testid="strip" sx={{ px: "8px", pt: "6px", pb: "4px" }}>
-      <Heading>{I18n.t("Time based on the Qur’ān and satellite").toUpperCase()}</Heading>
-      <Row cells={cells} dim={false} />
-      {s.madhabTimes !== null && (
-        <>
-          <Heading>
-            {`${I18n.t("Based on the madhab selected").toUpperCase()} — `}
-            <Box component="span" sx={{ fontWeight: 600, color: KdlColors.current.accent }}>
-              {method.name.toUpperCase()}
-            </Box>
-            {method.arabic !== "" && ` · ${method.arabic}`}
-          </Heading>
-          <Row cells={madhabRow(cells, s.madhabTimes)} dim />
-        </>
-      )}
+    <Box
+      data-testid="strip"
+      sx={{
+        overflowX: "auto",
+        overflowY: "hidden",
+        containerType: "inline-size",
+        px: "8px",
+        pt: "6px",
+        pb: "8px",
+      }}
+    >
+      {/* Both rows in one grid, so that their columns line up. On a phone each row takes two lines of
+          five and four cells, so that labels and times keep their size; narrower still, it scrolls. */}
+      <Box
+        sx={{
+          display: "grid",
+          gridTemplateColumns: `repeat(${cells.length}, minmax(min-content, 1fr))`,
+          "@container (max-width: 500px)": { gridTemplateColumns: "repeat(5, minmax(min-content, 1fr))" },
+          gap: "4px",
+          minWidth: "min-content",
+        }}
+      >
+        <Heading>{I18n.t("Time based on the Qur’ān and satellite").toUpperCase()}</Heading>
+        <Row cells={cells} dim={false} />
+        {s.madhabTimes !== null && (
+          <>
+            <Heading>
+              {`${I18n.t("Based on the madhab selected").toUpperCase()} — `}
+              <Box component="span" lang="ar-Latn" sx={{ fontWeight: 600, color: KdlColors.current.accent }}>
+                {method.name.toUpperCase()}
+              </Box>
+              {method.arabic !== "" && ` · ${method.arabic}`}
+            </Heading>
+            <Row cells={madhabRow(cells, s.madhabTimes)} dim />
+          </>
+        )}
+      </Box>
     </Box>
   );
 }
@@ -358,35 +378,58 @@ function Gate({ props, onLanguage }: { props: ClockTabProps; onLanguage: (code: 
           small
           text={`${I18n.g(method.description)} ${I18n.g("The original Qur’ān-based times always stay on top, followed by the times of the madhab you choose. Your choice sets when the adhan sounds and when the Hijri month begins, and you can change it any time in Setup.")}`}
         />
-        <Button
-          variant="contained"
-          fullWidth
-          disableElevation
+        {/* The actions and the status stay in view at the screen's bottom while the card scrolls. */}
+        <Box
+          data-testid="gate-actions"
           sx={{
-            height: 48,
-            bgcolor: c.accent,
-            color: c.onAccent,
-            fontFamily: FONT_TEXT,
-            textTransform: "none",
-          }}
-          onClick={() => {
-            loc.finding();
-            props.onLocate();
+            position: "sticky",
+            bottom: 0,
+            mx: "-18px",
+            mb: "-18px",
+            p: "10px 18px 18px",
+            bgcolor: c.dialog,
+            borderRadius: "0 0 14px 14px",
+            display: "flex",
+            flexDirection: "column",
+            gap: "10px",
           }}
         >
-          {I18n.g("Allow location")}
-        </Button>
-        {loc.denied && (
-          <Button variant="outlined" fullWidth sx={outlined} onClick={() => props.onSettings()}>
-            {I18n.g("Open settings")}
+          <Button
+            variant="contained"
+            fullWidth
+            disableElevation
+            sx={{
+              height: 48,
+              bgcolor: c.accent,
+              color: c.onAccent,
+              fontFamily: FONT_TEXT,
+              textTransform: "none",
+            }}
+            onClick={() => {
+              loc.finding();
+              props.onLocate();
+            }}
+          >
+            {I18n.g("Allow location")}
           </Button>
-        )}
-        {loc.known && loc.src === "ip" && (
-          <Button variant="outlined" fullWidth sx={outlined} onClick={() => loc.skip()}>
-            {I18n.g("Not now — use my approximate location")}
-          </Button>
-        )}
-        {loc.status !== "" && <Note centred text={I18n.g(loc.status)} />}
+          {loc.denied && (
+            <Button variant="outlined" fullWidth sx={outlined} onClick={() => props.onSettings()}>
+              {I18n.g("Open settings")}
+            </Button>
+          )}
+          {loc.known && loc.src === "ip" && (
+            <Button variant="outlined" fullWidth sx={outlined} onClick={() => loc.skip()}>
+              {I18n.g("Not now — use my approximate location")}
+            </Button>
+          )}
+          {/* After a failed request a browser may offer no way to a fix: the clock can go on without. */}
+          {!loc.known && loc.failed && (
+            <Button variant="outlined" fullWidth sx={outlined} onClick={() => loc.skip()}>
+              {I18n.g("Not now — use a default position until mine is known")}
+            </Button>
+          )}
+          {loc.status !== "" && <Note centred text={I18n.g(loc.status)} />}
+        </Box>
       </Box>
     </Box>
   );
@@ -422,6 +465,14 @@ function useFrameTicker(active: boolean, frame: () => void): void {
 function paintFace(canvas: HTMLCanvasElement, painter: ClockPainter): void {
   const fit = fitCanvas(canvas);
   if (fit) painter.paint(fit.ctx, { width: fit.width, height: fit.height });
+}
+
+/**
+ * Height to width of a small dial's canvas: the dial (radius W / 2.34) up to its outermost hour labels
+ * at 1.075 radii, flat or in 3D at the starting tilt of 30° (a drag turns it within that height).
+ */
+function faceAspect(mode: string): number {
+  return ((mode === "3D" ? Math.cos(Math.PI / 6) : 1) * 1.075) / 1.17;
 }
 
 interface Pan {
@@ -542,9 +593,27 @@ export function ClockTab(props: ClockTabProps): ReactNode {
 
   const c = palette;
   return (
-    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: c.bg2 }}>
+    <Box
+      sx={{
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+        // On a tall phone the face is no higher than its dial at the starting tilt: the height left
+        // over goes evenly between the strip, the face and the hint.
+        justifyContent: "space-evenly",
+        containerType: "inline-size",
+        bgcolor: c.bg2,
+      }}
+    >
       <Strip />
-      <Box sx={{ flex: 1, position: "relative", minHeight: 0 }}>
+      <Box
+        sx={{
+          flex: 1,
+          position: "relative",
+          minHeight: 0,
+          maxHeight: `calc(${faceAspect(ClockState.I.mode)} * 100cqw + 16px)`,
+        }}
+      >
         <Box
           onPointerDown={onDown}
           onPointerMove={onMove}
@@ -560,21 +629,21 @@ export function ClockTab(props: ClockTabProps): ReactNode {
             style={{ display: "block", width: "100%", height: "100%", willChange: "transform" }}
           />
         </Box>
-        <Typography
-          sx={{
-            position: "absolute",
-            right: 10,
-            bottom: 8,
-            pointerEvents: "none",
-            fontFamily: FONT_TEXT,
-            fontSize: 11,
-            color: c.muted,
-          }}
-        >
-          {I18n.t("Tap a dot or band for details")}
-        </Typography>
         {detail && <DetailSheet detail={detail} onClose={() => show(null)} />}
       </Box>
+      <Typography
+        sx={{
+          alignSelf: "flex-end",
+          mr: "10px",
+          mb: "8px",
+          pointerEvents: "none",
+          fontFamily: FONT_TEXT,
+          fontSize: 11,
+          color: c.muted,
+        }}
+      >
+        {I18n.t("Tap a dot or band for details")}
+      </Typography>
     </Box>
   );
 }

@@ -31,7 +31,12 @@ function Row({ label, children }: { label: string; children: ReactNode }) {
 /** The card of one dial entry, lying over the bottom of its screen, with its Qur'anic references. */
 export function DetailSheet({ detail, onClose }: { detail: Detail; onClose: () => void }): ReactNode {
   const c = KdlColors.current;
-  const lines = refLines(detail.tags);
+  const lines = refLines(detail.tags, {
+    referenceFor: I18n.t("Reference for"),
+    also: I18n.t("also"),
+    note: I18n.t("Note:"),
+    translate: I18n.t,
+  });
   const small = { fontSize: 12, my: "2px", fontFamily: FONT_TEXT };
   return (
     <Slide direction="up" in mountOnEnter appear>
@@ -91,7 +96,9 @@ export function DetailSheet({ detail, onClose }: { detail: Detail; onClose: () =
               {arabicShort(detail.tags, detail.arabic)}
             </Box>
           </Row>
-          <Row label="Translit:">{detail.translit}</Row>
+          <Row label="Translit:">
+            <span lang="ar-Latn">{detail.translit}</span>
+          </Row>
           <Row label="Time:">
             <Box component="span" sx={{ fontFamily: FONT_MONO }}>
               {detail.time}

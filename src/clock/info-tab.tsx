@@ -211,10 +211,10 @@ export const TIMING_ROWS: readonly TimingRow[] = [
   ),
 ];
 
-/** Minutes as "Xh Ym", rounded to whole minutes first. */
-export function hoursMinutes(minutes: number): string {
+/** Minutes as "Xh Ym", rounded to whole minutes first; the unit letters may be given translated. */
+export function hoursMinutes(minutes: number, units = { h: "h", m: "m" }): string {
   const m = Math.round(minutes);
-  return `${Math.floor(m / 60)}h ${m % 60}m`;
+  return `${Math.floor(m / 60)}${units.h} ${m % 60}${units.m}`;
 }
 
 /** The phase under the minute x, or null. */
@@ -280,7 +280,7 @@ function Row({ r, day, selected, onTap }: { r: TimingRow; day: Day; selected: bo
       </Typography>
       <Typography component="div" sx={{ fontFamily: '"Amiri", serif', fontSize: 15, color: c.link }}>
         {arabicShort(r.tags, r.arabic)}
-        <Box component="span" sx={{ fontFamily: FONT_MONO, fontSize: 10, color: c.muted }}>
+        <Box component="span" lang="ar-Latn" sx={{ fontFamily: FONT_MONO, fontSize: 10, color: c.muted }}>
           {` (${r.translit})`}
         </Box>
       </Typography>
@@ -330,6 +330,7 @@ export function InfoTab(): ReactNode {
   const decl = solar.get("declination") ?? 0;
   const dayLength = solar.get("dayLength") ?? 0;
   const small = { fontFamily: FONT_TEXT, fontSize: 11, color: c.muted };
+  const units = { h: I18n.t("h"), m: I18n.t("m") };
   return (
     <Box sx={{ position: "relative", height: "100%" }}>
       <Box
@@ -347,16 +348,16 @@ export function InfoTab(): ReactNode {
         </Section>
         <Section title="Current Phase">
           <Typography sx={{ fontFamily: FONT_TEXT, fontSize: 13, fontWeight: 500, color: c.accent }}>
-            {now ? `▸ ${now.def.name} (${now.def.arabic})` : "—"}
+            {now ? `▸ ${I18n.t(now.def.name)} (${now.def.arabic})` : "—"}
           </Typography>
-          <Typography sx={m}>{`Declination: ${decl.toFixed(2)}°`}</Typography>
-          <Typography sx={m}>{`Day: ${hoursMinutes(dayLength)}`}</Typography>
+          <Typography sx={m}>{`${I18n.t("Declination:")} ${decl.toFixed(2)}°`}</Typography>
+          <Typography sx={m}>{`${I18n.t("Day:")} ${hoursMinutes(dayLength, units)}`}</Typography>
         </Section>
         <Section title="Night Fractions">
           <Typography
             sx={m}
-          >{`Night: ${minToStr(night.nightStart)}→${minToStr(night.nightEnd % 1440)}`}</Typography>
-          <Typography sx={m}>{`Length: ${hoursMinutes(night.nightLen)}`}</Typography>
+          >{`${I18n.t("Night:")} ${minToStr(night.nightStart)}→${minToStr(night.nightEnd % 1440)}`}</Typography>
+          <Typography sx={m}>{`${I18n.t("Length:")} ${hoursMinutes(night.nightLen, units)}`}</Typography>
           {(
             [
               ["⅓", night.oneThird],
@@ -371,11 +372,13 @@ export function InfoTab(): ReactNode {
           ))}
         </Section>
         <Section title="Sidereal / Civil">
-          {["Civil: 24h 00m 00s", "Sidereal: 23h 56m 04s", "Diff: 235.9s"].map((line) => (
-            <Typography key={line} sx={m}>
-              {line}
-            </Typography>
-          ))}
+          {[I18n.t("Civil: 24h 00m 00s"), I18n.t("Sidereal: 23h 56m 04s"), I18n.t("Diff: 235.9s")].map(
+            (line) => (
+              <Typography key={line} sx={m}>
+                {line}
+              </Typography>
+            ),
+          )}
           <Typography sx={small}>
             {I18n.t(
               "Sidereal time is not used to drive the Qur’anic clock. It is displayed only to explain why star time differs from solar/civil time by about 3m56s per day.",
@@ -397,7 +400,7 @@ export function InfoTab(): ReactNode {
                   }}
                 />
                 <Typography sx={{ fontFamily: FONT_MONO, fontSize: 11, color: c.text2 }}>
-                  {`${p.def.name} ${minToStr(p.start)}–${minToStr(p.end)}`}
+                  {`${I18n.t(p.def.name)} ${minToStr(p.start)}–${minToStr(p.end)}`}
                 </Typography>
               </Box>
             );

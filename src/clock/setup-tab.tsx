@@ -430,7 +430,7 @@ const SourceCard = memo(function SourceCard(_: CardProps) {
           <Picker
             maxWidth={400}
             value={data.ownTranslation}
-            items={QuranData.ownTranslations.map((t) => ({ value: t.key, label: t.label }))}
+            items={QuranData.ownTranslations.map((t) => ({ value: t.key, label: I18n.t(t.label) }))}
             onChanged={(key) => data.setSetting("ownTranslation", key)}
           />
         </Row>

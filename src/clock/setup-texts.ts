@@ -1,7 +1,7 @@
 // The set-up tab's texts and small rules that need no screen: status and position notes, time zone and
 // fix time, the month-start sentence, the method dialog, slider rounding and the Hijri lookup date.
 import { I18n } from "../shell/i18n";
-import { MoonScope } from "../sky/geo-countries";
+import { type MoonRegion, MoonScope } from "../sky/geo-countries";
 import type { HijriDay } from "../sky/hijri-rules";
 import { hijriMonthName } from "../sky/hijri-service";
 import { type Madhab, madhabById, nextDate } from "../sky/solar";
@@ -45,7 +45,7 @@ export function tzText(offset: number): string {
   const hours = Math.trunc(offset);
   const minutes = Math.round(Math.abs(offset - hours) * 60);
   const sign = offset >= 0 ? "+" : "−";
-  return `UTC${sign}${Math.abs(hours)}${minutes !== 0 ? `:${pad2(minutes)}` : ""} (${I18n.t("this device")})`;
+  return `${I18n.t("UTC")}${sign}${Math.abs(hours)}${minutes !== 0 ? `:${pad2(minutes)}` : ""} (${I18n.t("this device")})`;
 }
 
 /**
@@ -103,6 +103,20 @@ export function hijriDayText(day: HijriDay): string {
   return `${day.day} ${name === "" ? "" : I18n.t(name)} ${day.year}`;
 }
 
+/** A country's name in the interface language, from the locale's own list of regions where it has one. */
+function countryName(region: MoonRegion): string {
+  const iso = region.key.split("|")[1] ?? "";
+  if (I18n.lang !== "en") {
+    try {
+      const name = new Intl.DisplayNames([I18n.lang], { type: "region" }).of(iso);
+      if (name && name !== iso) return name;
+    } catch {
+      // A code the locale does not know (the user-assigned ones): the stored name below.
+    }
+  }
+  return I18n.t(region.label);
+}
+
 /** The sentence that says where the crescent of this day's month had to be seen. */
 export function ruleText(day: HijriDay): string {
   switch (day.region.scope) {
@@ -111,7 +125,7 @@ export function ruleText(day: HijriDay): string {
     case MoonScope.horizon:
       return I18n.t("Seen anywhere within your shared horizon (500 km).");
     case MoonScope.country:
-      return I18n.t("Seen anywhere in {place}.").replaceAll("{place}", I18n.t(day.region.label));
+      return I18n.t("Seen anywhere in {place}.").replaceAll("{place}", countryName(day.region));
     case MoonScope.world:
       return I18n.t("Seen anywhere in the world before your Fajr.");
   }

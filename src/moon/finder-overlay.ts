@@ -182,11 +182,8 @@ export function statusLines(x: FrameFacts): [string, string] {
   return [line1, line2];
 }
 
-/**
- * Sets the per-frame items of a step that has a position and a pose, and answers the box for the photo
- * (null while the Moon is off the usable screen). Numbers that are not finite give no items.
- */
-export function frameItems(o: _Overlay, x: FrameFacts): PhotoBox | null {
+/** Empties the per-frame items: box, rejected light, Sun, edge arrow, phase icon and both status lines. */
+export function clearItems(o: _Overlay): void {
   o.boxAt = null;
   o.rejectAt = null;
   o.sunAt = null;
@@ -194,6 +191,14 @@ export function frameItems(o: _Overlay, x: FrameFacts): PhotoBox | null {
   o.phaseAt = null;
   o.status1 = "";
   o.status2 = "";
+}
+
+/**
+ * Sets the per-frame items of a step that has a position and a pose, and answers the box for the photo
+ * (null while the Moon is off the usable screen). Numbers that are not finite give no items.
+ */
+export function frameItems(o: _Overlay, x: FrameFacts): PhotoBox | null {
+  clearItems(o);
   const { W, H, f, moonProj: mp } = x;
   if (!finite(W, H, f, mp.x, mp.y, mp.angle, mp.depth, x.pose.alt, x.pose.az, x.moon.appAlt, x.moon.az))
     return null;

@@ -177,7 +177,8 @@ export class _Now {
       return;
     }
     const quran = view.method === "quran";
-    this.hijri = `${view.text} ${I18n.t("AH")}${quran ? "" : ` · ${I18n.t(madhabById(view.method).name)}`}${
+    const { day, month, year } = view.shown;
+    this.hijri = `${day} ${I18n.t(hijriMonthName(month))} ${year} ${I18n.t("AH")}${quran ? "" : ` · ${I18n.t(madhabById(view.method).name)}`}${
       view.pending ? ` (${I18n.t("working out…")})` : ""
     }`;
     this.monthStart =

@@ -7,9 +7,11 @@ import { AppIcon } from "../shell/app-icon";
 import { Loc } from "../shell/location";
 import { Prefs } from "../shell/prefs";
 import { TabActiveContext } from "../shell/tab-active";
+import { ToastHost } from "../shell/widgets/toast";
 import { Countries } from "../sky/geo-countries";
 import { HijriService } from "../sky/hijri-service";
 import { MoonCfg } from "../sky/moon-settings";
+import { MoonFinder } from "./moon-finder";
 import { _Now } from "./moon-now";
 import { calibrationText, MoonTab } from "./moon-tab";
 
@@ -135,5 +137,30 @@ describe("MoonTab", () => {
     fireEvent.click(screen.getByText("Reset calibration"));
     expect(MoonCfg.cal).toBeNull();
     expect(screen.getByTestId("calibration").textContent).toMatch(/^Not calibrated/);
+  });
+
+  it("opens the finder with a position and renders again once it is closed; without one it asks for the location", async () => {
+    let closeFinder = () => {};
+    const finder = vi.spyOn(MoonFinder, "open").mockImplementation(
+      () =>
+        new Promise((resolve) => {
+          closeFinder = resolve;
+        }),
+    );
+    render(
+      <>
+        {tab(true)}
+        <ToastHost />
+      </>,
+    );
+    fireEvent.click(screen.getByTestId("moon-finder-button"));
+    expect(finder).not.toHaveBeenCalled();
+    expect(screen.getByText("Allow your location first.")).toBeTruthy();
+    setPosition(DHAKA.lat);
+    const compute = vi.spyOn(_Now, "compute");
+    fireEvent.click(screen.getByTestId("moon-finder-button"));
+    expect([finder.mock.calls.length, compute.mock.calls.length]).toEqual([1, 0]);
+    await act(async () => closeFinder());
+    expect(compute).toHaveBeenCalledTimes(1);
   });
 });

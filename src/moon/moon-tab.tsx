@@ -11,10 +11,12 @@ import { Note } from "../shell/widgets/note";
 import { PaintedCanvas } from "../shell/widgets/painted-canvas";
 import { RpTitle } from "../shell/widgets/panel-card";
 import { SmBtn } from "../shell/widgets/sm-btn";
+import { toast } from "../shell/widgets/toast";
 import { HijriService } from "../sky/hijri-service";
 import { dateTimeLabel, dayLabel, phaseName } from "../sky/moon-labels";
 import { MoonCfg } from "../sky/moon-settings";
 import { CrescentMap } from "./crescent-map";
+import { MoonFinder } from "./moon-finder";
 import { _Now, type WatchEntry } from "./moon-now";
 import { _DiscPainter, tint } from "./moon-painters";
 
@@ -386,6 +388,31 @@ export function MoonTab(): ReactNode {
     <Box data-testid="moon-tab" sx={{ bgcolor: c.bg, minHeight: "100%", p: "12px", boxSizing: "border-box" }}>
       <Box sx={{ maxWidth: 760, mx: "auto" }}>
         {_hero(now, wide)}
+        <Button
+          data-testid="moon-finder-button"
+          fullWidth
+          variant="contained"
+          onClick={() => {
+            if (!Loc.I.known) {
+              toast("Allow your location first.");
+              return;
+            }
+            void MoonFinder.open().then(_render);
+          }}
+          sx={{
+            bgcolor: c.accent,
+            color: c.onAccent,
+            mb: "12px",
+            minHeight: 48,
+            borderRadius: "12px",
+            fontFamily: FONT_TEXT,
+            fontSize: 15,
+            fontWeight: 600,
+            textTransform: "none",
+          }}
+        >
+          {`📷 ${I18n.t("Find the Moon with the camera")}`}
+        </Button>
         {now && _watch(now)}
         {now &&
           _card(

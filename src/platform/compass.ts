@@ -6,6 +6,9 @@ export interface CompassEvent {
 }
 
 export interface Compass {
-  /** Subscribes to the heading stream; returns the cancel. */
-  listen(onEvent: (event: CompassEvent) => void): () => void;
+  /**
+   * Subscribes to the heading stream; returns the cancel. `onNoStream` is called once when the
+   * device turns out to send no heading at all.
+   */
+  listen(onEvent: (event: CompassEvent) => void, onNoStream?: () => void): () => void;
 }

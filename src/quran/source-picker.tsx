@@ -35,5 +35,5 @@ export function sourceNote(): string {
     return I18n.t(
       "Text, translations and word-by-word: Pelisart (needs internet; kept on the phone for 7 days).",
     );
-  return `${I18n.t("Word-by-word translation organised by Halvesk · Translation tool: AI. Built into the app, works offline.")} ${I18n.t("Verse translation")}: ${data.translationName}. ${I18n.t("Pelisart can be chosen instead in Setup or the reader’s Aa settings.")}`;
+  return `${I18n.t("Word-by-word translation organised by Halvesk · Translation tool: AI. Built into the app, works offline.")} ${I18n.t("Verse translation")}: ${I18n.t(data.translationName)}. ${I18n.t("Pelisart can be chosen instead in Setup or the reader’s Aa settings.")}`;
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installMemoryHost } from "../platform/memory/memory-host";
+import { installMemoryHost, type MemoryHost } from "../platform/memory/memory-host";
 import { Prefs } from "../shell/prefs";
 import {
   BackupFormatError,
@@ -158,6 +158,7 @@ describe("PracticeRecord", () => {
     });
     expect(rec.knownCount(2)).toBe(7);
     expect(rec.surahDone(2)).toBe(8);
+    expect(rec.surahsDone([3, 2, 4])).toEqual([1, 8, 0]);
     expect(rec.isKnown(2, 7)).toBe(true);
     expect(rec.isKnown(2, 8)).toBe(false);
     expect(rec.surahsTouched()).toEqual([2, 3]);
@@ -266,14 +267,16 @@ describe("ProfileStore", () => {
 });
 
 describe("Practice", () => {
+  let host: MemoryHost;
   beforeEach(() => {
-    installMemoryHost();
+    host = installMemoryHost();
     Prefs.resetForTest();
     Practice.resetForTest();
   });
 
-  it("reads each record once and saves it whole without waking the settings' listeners", () => {
+  it("reads each record once and saves it whole without waking the settings' listeners", async () => {
     Prefs.I.put("kdl.recite.log", { goal: 2 }, { notify: false });
+    await Practice.I.ready;
     const prefsHeard = vi.fn();
     const practiceHeard = vi.fn();
     Prefs.I.addListener(prefsHeard);
@@ -288,6 +291,75 @@ describe("Practice", () => {
     expect(Prefs.I.map("kdl.recite")).toMatchObject({ current: Practice.I.store.current?.id });
     expect(prefsHeard).not.toHaveBeenCalled();
     expect(practiceHeard).toHaveBeenCalledTimes(3);
+  });
+
+  describe("before the settings file has been read", () => {
+    const FILE = "/support/native_prefs.json";
+    const entry = { n: 1, pass: 1, run: 1, best: 1, last: 1, at: 5, due: 9 };
+    const stored = { verses: { "1:1": entry, "1:2": entry, "1:3": entry } };
+    let release: () => void;
+
+    beforeEach(() => {
+      host = installMemoryHost();
+      host.files.data.set(FILE, new TextEncoder().encode(JSON.stringify({ "kdl.recite.log": stored })));
+      const gate = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const read = host.files.readText.bind(host.files);
+      vi.spyOn(host.files, "readText").mockImplementation(async (path) => {
+        await gate;
+        return read(path);
+      });
+      void Prefs.I.load();
+    });
+
+    const savedVerses = async () => {
+      await Prefs.I.flush();
+      const file = JSON.parse(host.files.text(FILE) ?? "{}");
+      return Object.keys(file["kdl.recite.log"].verses).sort();
+    };
+
+    it("a reading made early is added to the stored log, never saved in its place", async () => {
+      Practice.I.recordRead("1:4", true, 0.9);
+      expect(Object.keys(Practice.I.rec.verses)).toEqual(["1:4"]);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(host.files.text(FILE)).toContain('"1:3"');
+      release();
+      await Practice.I.ready;
+      expect(Object.keys(Practice.I.rec.verses).sort()).toEqual(["1:1", "1:2", "1:3", "1:4"]);
+      expect(await savedVerses()).toEqual(["1:1", "1:2", "1:3", "1:4"]);
+    });
+
+    it("once the file is read, the records are the loaded ones at once, and a change through them is saved", async () => {
+      release();
+      await Prefs.I.load();
+      Practice.I.rec.setReached(112, 4);
+      Practice.I.saveRec();
+      expect(await savedVerses()).toEqual(["1:1", "1:2", "1:3"]);
+      expect(Prefs.I.map("kdl.recite.log").known).toEqual({ "112": [[1, 4]] });
+    });
+
+    it("whoever read the provisional copies is told once the loaded ones stand", async () => {
+      const heard = vi.fn();
+      Practice.I.addListener(heard);
+      expect(Practice.I.store.profiles).toEqual([]);
+      release();
+      await Practice.I.ready;
+      await vi.advanceTimersByTimeAsync(0);
+      expect(heard).toHaveBeenCalledTimes(1);
+    });
+
+    it("an early read does not hide the stored log, and an early save writes nothing", async () => {
+      expect(Practice.I.rec.fresh).toBe(true);
+      Practice.I.store.add("early");
+      Practice.I.saveStore();
+      Practice.I.saveRec();
+      release();
+      await Practice.I.ready;
+      expect(Object.keys(Practice.I.rec.verses)).toHaveLength(3);
+      expect(Practice.I.store.profiles).toEqual([]);
+      expect(await savedVerses()).toEqual(["1:1", "1:2", "1:3"]);
+    });
   });
 });
 

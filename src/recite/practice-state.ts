@@ -223,12 +223,17 @@ export class PracticeRecord {
 
   /** Verses of the chapter known before practice or passed since. */
   surahDone(chapter: number): number {
-    let n = this.knownCount(chapter);
+    return this.surahsDone([chapter])[0];
+  }
+
+  /** `surahDone` of each chapter, reading the entries once for them all. */
+  surahsDone(chapters: readonly number[]): number[] {
+    const passed = new Map<number, number>();
     for (const [key, e] of Object.entries(this.verses)) {
       const [c, v] = parseKey(key);
-      if (c === chapter && int(e as JsonMap, "pass") > 0 && !this.isKnown(c, v)) n++;
+      if (int(e as JsonMap, "pass") > 0 && !this.isKnown(c, v)) passed.set(c, (passed.get(c) ?? 0) + 1);
     }
-    return n;
+    return chapters.map((c) => this.knownCount(c) + (passed.get(c) ?? 0));
   }
 
   surahsTouched(): number[] {
@@ -351,38 +356,85 @@ export class Practice extends ChangeNotifier {
 
   private _rec: PracticeRecord | null = null;
   private _store: ProfileStore | null = null;
+  private _ready: Promise<void> | null = null;
+  /** Provisional copies read before the settings file was, and the readings made on them meanwhile. */
+  private _early: {
+    rec: PracticeRecord | null;
+    store: ProfileStore | null;
+    reads: ((r: PracticeRecord) => void)[];
+  } = {
+    rec: null,
+    store: null,
+    reads: [],
+  };
 
   private constructor() {
     super();
   }
 
+  /** Settles once the settings file has been read; the records are taken from it only then. */
+  get ready(): Promise<void> {
+    this._ready ??= Prefs.I.load().then(() => this._adopt());
+    return this._ready;
+  }
+
+  private get _loaded(): boolean {
+    return this._rec !== null;
+  }
+
+  /** Takes both records from the loaded store and applies the readings made before it was read. */
+  private _adopt(): void {
+    if (this._loaded) return;
+    const { rec, store, reads } = this._early;
+    this._rec = new PracticeRecord(Prefs.I.map(REC_KEY));
+    this._store = new ProfileStore(Prefs.I.map(STORE_KEY));
+    this._early = { rec: null, store: null, reads: [] };
+    for (const read of reads) read(this._rec);
+    if (reads.length > 0) Prefs.I.put(REC_KEY, this._rec.map, { notify: false });
+    // Whoever showed the provisional copies reads the loaded ones; told later, as this may run in a getter.
+    if (rec || store) queueMicrotask(() => this.notifyListeners());
+  }
+
+  /** The practice log; before the settings file is read, a provisional copy that is never saved. */
   get rec(): PracticeRecord {
-    this._rec ??= new PracticeRecord(Prefs.I.map(REC_KEY));
-    return this._rec;
+    if (!this._loaded && Prefs.I.loaded) this._adopt();
+    if (this._rec) return this._rec;
+    void this.ready;
+    this._early.rec ??= new PracticeRecord(structuredClone(Prefs.I.map(REC_KEY)));
+    return this._early.rec;
   }
 
   get store(): ProfileStore {
-    this._store ??= new ProfileStore(Prefs.I.map(STORE_KEY));
-    return this._store;
+    if (!this._loaded && Prefs.I.loaded) this._adopt();
+    if (this._store) return this._store;
+    void this.ready;
+    this._early.store ??= new ProfileStore(structuredClone(Prefs.I.map(STORE_KEY)));
+    return this._early.store;
   }
 
+  /** Saves the log; before the settings file is read there is nothing to save it over yet. */
   saveRec(): void {
-    Prefs.I.put(REC_KEY, this.rec.map, { notify: false });
+    if (this._loaded) Prefs.I.put(REC_KEY, this.rec.map, { notify: false });
     this.notifyListeners();
   }
 
   saveStore(): void {
-    Prefs.I.put(STORE_KEY, this.store.map, { notify: false });
+    if (this._loaded) Prefs.I.put(STORE_KEY, this.store.map, { notify: false });
     this.notifyListeners();
   }
 
   recordRead(key: string, passed: boolean, score: number): void {
-    this.rec.recordRead(key, passed, score);
-    this.saveRec();
+    this._reading((r) => r.recordRead(key, passed, score));
   }
 
   recordLearn(id: string, passed: boolean, score: number): void {
-    this.rec.recordLearn(id, passed, score);
+    this._reading((r) => r.recordLearn(id, passed, score));
+  }
+
+  /** A reading goes into the log; one made before the load also waits to go into the loaded log. */
+  private _reading(apply: (r: PracticeRecord) => void): void {
+    if (!this._loaded) this._early.reads.push(apply);
+    apply(this.rec);
     this.saveRec();
   }
 }

@@ -264,6 +264,15 @@ describe("Loc.gateOpen", () => {
     expect([Loc.I.lat, Loc.I.src]).toEqual([DHAKA.latitude, "ip"]);
   });
 
+  it("closes without a position only when the user skips", () => {
+    Loc.I.fail("denied");
+    expect([Loc.I.gateOpen, Loc.I.failed]).toEqual([true, true]);
+    Loc.I.skip();
+    expect(Loc.I.gateOpen).toBe(false);
+    Loc.I.gps(1000, null, 23.8, 90.4, 7);
+    expect([Loc.I.gateOpen, Loc.I.failed]).toEqual([false, false]);
+  });
+
   it("closes on a fix", () => {
     expect(Loc.I.gateOpen).toBe(true);
     Loc.I.gps(1000, null, 23.8, 90.4, 7);

@@ -118,9 +118,16 @@ export class Loc extends ChangeNotifier {
   get gateOpen(): boolean {
     this._gate ??= this.known;
     if (this._gate) return false;
-    if (!this.known) return true;
+    // Skipping without a position is offered only after a failed request; the clock then shows
+    // its default position until one is known.
+    if (!this.known) return !this._skipped;
     if (this.src === "ip" && !this.denied && !this._failed) return !this._skipped;
     return false;
+  }
+
+  /** A location request failed in this run and no fix has come since. */
+  get failed(): boolean {
+    return this._failed;
   }
 
   /** Stores a fix from the location service; answers whether it moved the position. */

@@ -44,6 +44,11 @@ export class Prefs extends ChangeNotifier {
     return this._loading;
   }
 
+  /** The settings file has been read (or found missing or unreadable). */
+  get loaded(): boolean {
+    return this._loaded;
+  }
+
   private async readFile(): Promise<void> {
     const { files, directories } = platform();
     let path: string;

@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { _FrameData } from "../moon/finder-capture";
+import { YuvFrame } from "../moon/yuv-frame";
 import { runInBackground } from "../platform/background";
 import { installMemoryHost } from "../platform/memory/memory-host";
 import { conjunctionBefore, utcDays } from "../sky/moon-common";
@@ -11,5 +13,25 @@ describe("the visibility grid job", () => {
     const grid = await runInBackground("visibilityGrid", { date: [2025, 3, 29], newMoon });
     expect(host.background.runs).toEqual(["visibilityGrid"]);
     expect(grid).toEqual(visibilityGrid([2025, 3, 29], newMoon));
+  });
+});
+
+describe("the photo conversion job", () => {
+  it("turns a frame copied for a worker into upright RGBA", async () => {
+    installMemoryHost();
+    const frame = new YuvFrame(
+      2,
+      1,
+      2,
+      1,
+      1,
+      90,
+      Uint8Array.of(100, 50),
+      Uint8Array.of(128),
+      Uint8Array.of(200),
+    );
+    const rgba = await runInBackground("toRgba", { f: new _FrameData(frame) });
+    // Turned upright: the raw row becomes a column, its first pixel on top.
+    expect([...rgba]).toEqual([200, 49, 100, 255, 150, 0, 50, 255]);
   });
 });

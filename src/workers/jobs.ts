@@ -1,10 +1,12 @@
 // Every function a background worker can run, by name: plain data in, plain data out. The worker has
 // none of the main thread's ephemeris tables, so its astronomy comes from the formulas.
+import { _toRgba } from "../moon/finder-capture";
 import { _cover } from "../sky/hijri-rules";
 import { visibilityGrid } from "../sky/visibility-grid";
 
 export const JOBS = {
   hijriCover: _cover,
+  toRgba: _toRgba,
   visibilityGrid: ({ date, newMoon }: { date: [number, number, number]; newMoon: number }) =>
     visibilityGrid(date, newMoon),
 };

@@ -1,6 +1,10 @@
 // An in-memory host for tests: files in a map, assets given by the test, lifecycle, location and compass
 // moved by the test, notifications and permissions answered by the test.
+
+import { installCameras } from "../camera";
 import { nativeSide } from "../channel";
+import { installGallery } from "../gallery";
+import { installScreenOrientations } from "../screen-orientation";
 import {
   type Assets,
   checkedPath,
@@ -11,10 +15,14 @@ import {
   type PlatformServices,
 } from "../services";
 import { installSpeechRecognizer } from "../speech-recognizer";
+import { installUserFiles } from "../user-files";
 import { MemoryBackground } from "./memory-background";
+import { MemoryCameras } from "./memory-camera";
+import { MemoryGallery, MemoryScreenOrientations } from "./memory-gallery";
 import { MemoryCompass, MemoryLocation } from "./memory-location";
 import { MemoryNotifications, MemoryPermissions } from "./memory-notifications";
 import { MemorySpeechRecognizer } from "./memory-speech";
+import { MemoryUserFiles } from "./memory-user-files";
 
 export class MemoryFiles implements Files {
   readonly data = new Map<string, Uint8Array>();
@@ -131,6 +139,10 @@ export class MemoryHost implements PlatformServices {
   readonly notifications = new MemoryNotifications();
   readonly permissions = new MemoryPermissions();
   readonly speech = new MemorySpeechRecognizer();
+  readonly cameras = new MemoryCameras();
+  readonly gallery = new MemoryGallery();
+  readonly screen = new MemoryScreenOrientations();
+  readonly userFiles = new MemoryUserFiles();
   readonly debugSink = (line: string) => {
     this.log.push(line);
   };
@@ -146,5 +158,9 @@ export function installMemoryHost(): MemoryHost {
   const host = new MemoryHost();
   installPlatform(host);
   installSpeechRecognizer(host.speech);
+  installCameras(host.cameras);
+  installGallery(host.gallery);
+  installScreenOrientations(host.screen);
+  installUserFiles(host.userFiles);
   return host;
 }

@@ -90,14 +90,24 @@ export class MemoryLocation implements LocationClient {
 
 export class MemoryCompass implements Compass {
   private readonly listeners = new Set<(event: CompassEvent) => void>();
+  private readonly silent = new Set<() => void>();
 
   get listenerCount(): number {
     return this.listeners.size;
   }
 
-  listen(onEvent: (event: CompassEvent) => void): () => void {
+  listen(onEvent: (event: CompassEvent) => void, onNoStream?: () => void): () => void {
     this.listeners.add(onEvent);
-    return () => this.listeners.delete(onEvent);
+    if (onNoStream) this.silent.add(onNoStream);
+    return () => {
+      this.listeners.delete(onEvent);
+      if (onNoStream) this.silent.delete(onNoStream);
+    };
+  }
+
+  /** The device turns out to send no heading. */
+  noStream(): void {
+    for (const listener of [...this.silent]) listener();
   }
 
   emit(heading: number | null): void {

@@ -23,14 +23,36 @@ export function orientationEventType(win: Window): string {
   return "ondeviceorientationabsolute" in win ? "deviceorientationabsolute" : "deviceorientation";
 }
 
+/** How long the first reading may take before the device counts as having no compass. */
+export const COMPASS_WAIT_MS = 3000;
+
 export function webCompass(win: Window): Compass | null {
   if (!("DeviceOrientationEvent" in win)) return null;
   const type = orientationEventType(win);
   return {
-    listen(onEvent) {
-      const handler = (e: Event) => onEvent({ heading: headingOf(e as unknown as OrientationReading) });
+    listen(onEvent, onNoStream) {
+      // A desktop, or a phone without the sensor, has the event type but sends no heading: either
+      // one event without one, or nothing at all.
+      let first = true;
+      const noStream = () => {
+        first = false;
+        onNoStream?.();
+      };
+      const timer = win.setTimeout(noStream, COMPASS_WAIT_MS);
+      const handler = (e: Event) => {
+        const heading = headingOf(e as unknown as OrientationReading);
+        if (first) {
+          win.clearTimeout(timer);
+          if (heading === null) return noStream();
+          first = false;
+        }
+        onEvent({ heading });
+      };
       win.addEventListener(type, handler);
-      return () => win.removeEventListener(type, handler);
+      return () => {
+        win.clearTimeout(timer);
+        win.removeEventListener(type, handler);
+      };
     },
   };
 }

@@ -1,19 +1,26 @@
 // The browser host: OPFS folders, built-in files over fetch, page visibility as the lifecycle, alerts
 // while the page is open.
+import { installCameras } from "../camera";
+import { installGallery } from "../gallery";
+import { installScreenOrientations } from "../screen-orientation";
 import { installPlatform, type LifecycleState, type PlatformServices } from "../services";
 import { installSpeechRecognizer } from "../speech-recognizer";
+import { installUserFiles } from "../user-files";
 import { OpfsFiles } from "./opfs-files";
 import { browserOutputs, installWebAdhan } from "./web-adhan";
 import { installAppIcon } from "./web-app-icon";
 import { installWebAudio } from "./web-audio";
 import { webBackground } from "./web-background";
+import { WebCameras } from "./web-camera";
 import { webCompass } from "./web-compass";
 import { WebLocation } from "./web-location";
 import { webNotifications, webPermissions } from "./web-notifications";
 import { installWebOrientation } from "./web-orientation";
 import { installOrientationInfo } from "./web-orientation-info";
+import { installPhotoChannel, WebGallery, WebScreenOrientations } from "./web-photo";
 import { installWebSpeak } from "./web-speak";
 import { type SpeechWindow, WebSpeechRecognizer } from "./web-speech";
+import { WebUserFiles } from "./web-user-files";
 import { WebVosk } from "./web-vosk";
 
 const ASSET_TIMEOUT_MS = 20_000;
@@ -79,5 +86,10 @@ export function installWebHost(): void {
   installWebAudio(host.files);
   installSpeechRecognizer(new WebSpeechRecognizer(window as unknown as SpeechWindow));
   new WebVosk().install();
+  installCameras(new WebCameras(window));
+  installPhotoChannel();
+  installGallery(new WebGallery(document));
+  installScreenOrientations(new WebScreenOrientations(window));
+  installUserFiles(new WebUserFiles());
   installWebSpeak();
 }

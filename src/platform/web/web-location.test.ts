@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { LocationError } from "../location";
-import { headingOf } from "./web-compass";
+import { COMPASS_WAIT_MS, headingOf, webCompass } from "./web-compass";
 import { WebLocation } from "./web-location";
 
 type Call = { success: PositionCallback; error: PositionErrorCallback; options?: PositionOptions };
@@ -142,5 +142,63 @@ describe("headingOf", () => {
     [{ alpha: 10, absolute: false, webkitCompassHeading: 123 }, 123],
   ])("%j gives %s", (event, heading) => {
     expect(headingOf(event)).toBe(heading);
+  });
+});
+
+/** A window with Chromium's Earth-relative orientation event and the test's timers. */
+function orientationWindow() {
+  const win = Object.assign(new EventTarget(), {
+    DeviceOrientationEvent: class {},
+    ondeviceorientationabsolute: null,
+    setTimeout: (f: () => void, ms: number) => setTimeout(f, ms),
+    clearTimeout: (id: number) => clearTimeout(id),
+  });
+  const send = (alpha: number | null) =>
+    win.dispatchEvent(Object.assign(new Event("deviceorientationabsolute"), { alpha, absolute: true }));
+  return { win: win as unknown as Window, send };
+}
+
+describe("webCompass", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each<[string, (send: (alpha: number | null) => void) => void, (number | null)[], number]>([
+    ["headings from the first event on", (send) => [90, null, 0].forEach(send), [270, null, 0], 0],
+    ["a first event without a heading", (send) => [null, 90].forEach(send), [270], 1],
+    ["no event at all", () => vi.advanceTimersByTime(COMPASS_WAIT_MS), [], 1],
+    [
+      "a first heading just before the wait is over",
+      (send) => {
+        vi.advanceTimersByTime(COMPASS_WAIT_MS - 1);
+        send(180);
+        vi.advanceTimersByTime(COMPASS_WAIT_MS);
+      },
+      [180],
+      0,
+    ],
+  ])("%s", (_, script, headings, noStreams) => {
+    vi.useFakeTimers();
+    const { win, send } = orientationWindow();
+    const seen: (number | null)[] = [];
+    let none = 0;
+    const cancel = webCompass(win)?.listen(
+      (e) => seen.push(e.heading),
+      () => none++,
+    );
+    script(send);
+    expect([seen, none]).toEqual([headings, noStreams]);
+    cancel?.();
+  });
+
+  it("reports nothing once cancelled", () => {
+    vi.useFakeTimers();
+    const { win, send } = orientationWindow();
+    let events = 0;
+    webCompass(win)?.listen(
+      () => events++,
+      () => events++,
+    )();
+    send(10);
+    vi.advanceTimersByTime(COMPASS_WAIT_MS);
+    expect(events).toBe(0);
   });
 });

@@ -11,6 +11,8 @@ const CHANNEL = `${CHANNEL_PREFIX}vosk`;
 const FOLDER = "vosk";
 const MODEL_NAME = "model.tar.gz";
 const TEMP_NAME = "model.tar.gz.tmp";
+/** Left beside a model that could not be loaded, so that later runs report it and do not load it again. */
+const BLOCKED_NAME = "model.blocked";
 /** A download that delivers nothing for this long is given up. */
 const IDLE_TIMEOUT_MS = 30_000;
 const PROCESSOR_FRAMES = 4096;
@@ -28,6 +30,15 @@ async function installedFile(): Promise<File | null> {
     return await (await (await folder()).getFileHandle(MODEL_NAME)).getFile();
   } catch {
     return null;
+  }
+}
+
+async function hasEntry(name: string): Promise<boolean> {
+  try {
+    await (await folder()).getFileHandle(name);
+    return true;
+  } catch {
+    return false;
   }
 }
 
@@ -143,6 +154,7 @@ export class WebVosk {
   private async status(): Promise<ChannelMap> {
     const file = await installedFile();
     // An installed model is loaded in the background; its outcome arrives as a "model" call.
+    if (file && !this.model && !this.loadFailed && (await hasEntry(BLOCKED_NAME))) this.loadFailed = true;
     if (file && !this.model && !this.loadFailed && !this.downloading) void this.load();
     return {
       ready: this.model !== null,
@@ -166,7 +178,9 @@ export class WebVosk {
       () => {
         this.downloading = false;
         this.loadFailed = false;
-        return this.load();
+        return folder()
+          .then((dir) => removeEntry(dir, BLOCKED_NAME))
+          .then(() => this.load());
       },
       (error) => {
         this.downloading = false;
@@ -210,6 +224,9 @@ export class WebVosk {
     } catch (error) {
       model?.terminate();
       this.loadFailed = true;
+      await folder()
+        .then((dir) => dir.getFileHandle(BLOCKED_NAME, { create: true }))
+        .catch(() => {});
       this.send({ event: "model", ready: false, error: errorText(error) });
     } finally {
       clearTimeout(timer);
@@ -225,6 +242,7 @@ export class WebVosk {
     const dir = await folder();
     await removeEntry(dir, MODEL_NAME);
     await removeEntry(dir, TEMP_NAME);
+    await removeEntry(dir, BLOCKED_NAME);
     return null;
   }
 

@@ -1,6 +1,6 @@
 import RateReviewOutlined from "@mui/icons-material/RateReviewOutlined";
 import { Dialog, IconButton, Tooltip } from "@mui/material";
-import { type ComponentType, type ReactNode, useState } from "react";
+import { type ComponentType, type ReactNode, Suspense, useState } from "react";
 import type { Verse } from "../../quran/quran-data";
 import { I18n } from "../i18n";
 import { KdlColors } from "../theme";
@@ -34,7 +34,8 @@ export function FeedbackButton({ verse }: { verse: Verse }): ReactNode {
       </Tooltip>
       {Form && (
         <Dialog open={open} onClose={close} slotProps={{ paper: { sx: { bgcolor: c.dialog } } }}>
-          {open && <Form verse={verse} onClose={close} />}
+          {/* The form's code may still be on its way. */}
+          <Suspense fallback={null}>{open && <Form verse={verse} onClose={close} />}</Suspense>
         </Dialog>
       )}
     </>

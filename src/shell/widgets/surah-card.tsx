@@ -6,9 +6,9 @@ import { FONT_MONO, FONT_TEXT, KdlColors } from "../theme";
 export interface SurahCardProps {
   /** The chapter number or a single symbol. */
   badge: string;
-  /** The texts are shown as given: the creator translates. */
-  title: string;
-  subtitle: string;
+  /** Shown as given: the creator translates (and marks a transliterated name with its language). */
+  title: ReactNode;
+  subtitle: ReactNode;
   arabic?: string;
   onTap: () => void;
 }

@@ -1,0 +1,288 @@
+// The Practice tab: the list face (title, search, the two practice cards, the chapters or a typed verse)
+// and the reader face over the tab's own reader, from which a verse goes to the practice stage.
+import { Box, ButtonBase, Tooltip, Typography } from "@mui/material";
+import { type ReactNode, useEffect, useState } from "react";
+import type { Chapter } from "../quran/quran-data";
+import { QuranData } from "../quran/quran-data";
+import { parseKey, ReaderController, ReaderSource } from "../quran/reader";
+import { ReaderView } from "../quran/reader-view";
+import { ChangeNotifier } from "../shell/change-notifier";
+import { I18n } from "../shell/i18n";
+import { FONT_TEXT, KdlColors } from "../shell/theme";
+import { useNotifier } from "../shell/use-notifier";
+import { chapterMatches, verseRef } from "../shell/widgets/chapter-search";
+import { FeedbackButton } from "../shell/widgets/feedback-button";
+import { Note } from "../shell/widgets/note";
+import { SearchBox } from "../shell/widgets/search-box";
+import { SmBtn } from "../shell/widgets/sm-btn";
+import { SurahCard } from "../shell/widgets/surah-card";
+import { toast } from "../shell/widgets/toast";
+import { PracticeStage } from "./practice-stage";
+import { Practice } from "./practice-state";
+import { ProfileCard } from "./profile-card";
+import { ProgressCard } from "./progress-card";
+import { NativeSpeech } from "./speech";
+
+export class _PracticeTabState extends ChangeNotifier {
+  readonly practiceReader = new ReaderController({ reciterKey: "practiceReciter" });
+  search = "";
+  chapterList: Chapter[] | null = null;
+  loadFailed = false;
+  readerOpen = false;
+  shown = true;
+
+  readonly _changed = (): void => {
+    if (this.shown) this.notifyListeners();
+  };
+
+  initState(): void {
+    NativeSpeech.I.detect();
+    NativeSpeech.I.addListener(this._changed);
+    Practice.I.addListener(this._changed);
+    void this._load();
+  }
+
+  dispose(): void {
+    this.shown = false;
+    NativeSpeech.I.removeListener(this._changed);
+    Practice.I.removeListener(this._changed);
+    this.practiceReader.dispose();
+  }
+
+  async _load(): Promise<void> {
+    this.loadFailed = false;
+    this._changed();
+    try {
+      const list = await QuranData.I.chapters();
+      if (!this.shown) return;
+      this.chapterList = list;
+    } catch {
+      if (!this.shown) return;
+      this.loadFailed = true;
+    }
+    this._changed();
+  }
+
+  _matches(): Chapter[] {
+    const query = this.search.trim().toLowerCase();
+    return (this.chapterList ?? []).filter((c) => chapterMatches(c, query));
+  }
+
+  _chapter(n: number): Chapter | null {
+    return this.chapterList?.find((c) => c.map.id === n) ?? null;
+  }
+
+  _nameOf(n: number): string {
+    const c = this._chapter(n);
+    if (!c) return `${I18n.t("Surah")} ${n}`;
+    const name = typeof c.map.name_simple === "string" ? c.map.name_simple : "";
+    return `${String(c.map.id)}. ${name}`;
+  }
+
+  async _openReader(chapter: Chapter, goto = -1): Promise<void> {
+    const focused = globalThis.document?.activeElement;
+    if (focused instanceof HTMLElement) focused.blur();
+    this.readerOpen = true;
+    this._changed();
+    await this.practiceReader.open(ReaderSource.chapter(chapter), { gotoIdx: goto });
+  }
+
+  /** The verse's chapter, when the key names a verse of a loaded chapter. */
+  private _verseOf(key: string): [Chapter, number] | null {
+    const ref = parseKey(key);
+    if (!ref) return null;
+    const c = this._chapter(ref[0]);
+    return c && ref[1] >= 1 && ref[1] <= c.versesCount ? [c, ref[1]] : null;
+  }
+
+  async _practiseKey(key: string): Promise<void> {
+    if (!this.chapterList) {
+      toast("Surah list not loaded yet");
+      return;
+    }
+    const found = this._verseOf(key);
+    if (!found) return;
+    const [c, v] = found;
+    await this._openReader(c, v - 1);
+    if (this.shown) void PracticeStage.open(this.practiceReader, v - 1, { startWith: "record" });
+  }
+
+  async _train(): Promise<void> {
+    const c = this._chapter(1);
+    if (!c) {
+      toast("Surah list not loaded yet");
+      return;
+    }
+    await this._openReader(c);
+    if (this.shown) void PracticeStage.open(this.practiceReader, 0, { mode: "train" });
+  }
+
+  /** Opens the verse in the reader and then on the stage, listening to the reciter first. */
+  async _listenTo(c: Chapter, v: number): Promise<void> {
+    await this._openReader(c, v - 1);
+    if (this.shown) void PracticeStage.open(this.practiceReader, v - 1, { startWith: "listen" });
+  }
+
+  _back(): void {
+    this.readerOpen = false;
+    this._changed();
+  }
+}
+
+export function PracticeTab(): ReactNode {
+  const [s] = useState(() => new _PracticeTabState());
+  useNotifier(s);
+  useEffect(() => {
+    s.shown = true;
+    s.initState();
+    return () => s.dispose();
+  }, [s]);
+  const c = KdlColors.current;
+
+  if (s.readerOpen) {
+    return (
+      <ReaderView
+        controller={s.practiceReader}
+        backLabel="Surahs"
+        onBack={() => s._back()}
+        barExtras={(reader) => [
+          <SmBtn
+            key="practise"
+            label="🎤 Practice"
+            primary
+            onTap={() => void PracticeStage.open(reader, 0, { startWith: "listen" })}
+          />,
+        ]}
+        verseExtras={(verse, i, reader) => [
+          <Box key="gap" sx={{ width: 6 }} />,
+          <MicButton key="mic" onTap={() => void PracticeStage.open(reader, i, { startWith: "record" })} />,
+          <FeedbackButton key="feedback" verse={verse} />,
+        ]}
+      />
+    );
+  }
+
+  return (
+    <Box sx={{ bgcolor: c.bg, minHeight: "100%", pt: "12px", px: "12px", pb: "24px" }}>
+      {/* One readable column on a wide window. */}
+      <Box sx={{ maxWidth: 760, mx: "auto" }}>
+        <Typography
+          component="h2"
+          sx={{ fontFamily: FONT_TEXT, fontSize: 20, fontWeight: 600, color: c.text, m: 0 }}
+        >
+          {I18n.t("Practise & be corrected")}
+        </Typography>
+        <Box sx={{ height: 10 }} />
+        <SearchBox
+          value={s.search}
+          onChanged={(text) => {
+            s.search = text;
+            s._changed();
+          }}
+          onSubmitted={() => {
+            const first = s._matches()[0];
+            if (first) void s._openReader(first);
+          }}
+        />
+        <Note
+          text={I18n.t(
+            "Hear a verse, then read it back. The app listens, marks the words that were missed or said differently, says those words to you in the reciter’s own voice, and listens again — the way ḥifẓ is taught. Words, not tajwīd: madd, ghunnah and qalqalah still need a teacher’s ear.",
+          )}
+        />
+        <Box sx={{ height: 4 }} />
+        <ProfileCard onTrain={() => s._train()} />
+        <ProgressCard
+          chapterOf={(n) => s._chapter(n)}
+          nameOf={(n) => s._nameOf(n)}
+          onPractise={(key) => s._practiseKey(key)}
+        />
+        <Box data-list="">
+          <List s={s} />
+        </Box>
+        <Note
+          small
+          centred
+          text={I18n.t(
+            "Corrections are the reciter’s own recording of each word, so the pronunciation you hear back is the recitation, never a synthetic voice.",
+          )}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+/** The entries below the cards. */
+function List({ s }: { s: _PracticeTabState }): ReactNode {
+  if (s.loadFailed) {
+    return <SmBtn label="Could not load the surah list — tap to retry" onTap={() => void s._load()} />;
+  }
+  if (!s.chapterList) return <Note text={I18n.t("Loading surahs…")} />;
+  const ref = verseRef.exec(s.search.trim().toLowerCase());
+  if (ref) {
+    const c = s._chapter(Number(ref[1]));
+    if (!c) return null;
+    const v = Number(ref[2]);
+    const count = c.versesCount;
+    const name = typeof c.map.name_simple === "string" ? c.map.name_simple : "";
+    if (v < 1 || v > count) return <Note text={`${name}${I18n.t(" has ")}${count}${I18n.t(" verses.")}`} />;
+    return (
+      <SurahCard
+        badge="🎤"
+        title={`${I18n.t("Practise")} ${String(c.map.id)}:${v}`}
+        subtitle={
+          <>
+            <Latn>{name}</Latn>
+            {`${I18n.t(" · verse ")}${v}${I18n.t(" of ")}${count}`}
+          </>
+        }
+        arabic={c.nameArabic}
+        onTap={() => void s._listenTo(c, v)}
+      />
+    );
+  }
+  const matches = s._matches();
+  if (matches.length === 0) return <Note text={`${I18n.t("No surah matches")} “${s.search}”.`} />;
+  return (
+    <>
+      {matches.map((c) => (
+        <SurahCard
+          key={String(c.map.id)}
+          badge={String(c.map.id)}
+          title={<Latn>{typeof c.map.name_simple === "string" ? c.map.name_simple : ""}</Latn>}
+          subtitle={`${I18n.t(c.translatedName)} · ${c.versesCount} ${I18n.t("verses")}`}
+          arabic={c.nameArabic}
+          onTap={() => void s._openReader(c)}
+        />
+      ))}
+    </>
+  );
+}
+
+/** A chapter's name in Latin letters: a transliteration of the Arabic, in every interface language. */
+export function Latn({ children }: { children: ReactNode }): ReactNode {
+  return <span lang="ar-Latn">{children}</span>;
+}
+
+/** The round microphone beside a verse. */
+function MicButton({ onTap }: { onTap: () => void }): ReactNode {
+  const c = KdlColors.current;
+  const tip = I18n.t("Read this verse out loud");
+  return (
+    <Tooltip title={tip}>
+      <ButtonBase
+        aria-label={tip}
+        onClick={onTap}
+        sx={{
+          borderRadius: "50%",
+          p: "6px",
+          fontSize: 16,
+          lineHeight: 1,
+          fontFamily: FONT_TEXT,
+          color: c.text,
+        }}
+      >
+        🎤
+      </ButtonBase>
+    </Tooltip>
+  );
+}
