@@ -8,7 +8,7 @@ const TARGET_MS = 150;
 
 test("word deck: first load and parse", async ({ browser }) => {
   test.setTimeout(120_000);
-  const server = await startHarnessServer("learn");
+  const server = await startHarnessServer("word-deck");
   try {
     const times: number[] = [];
     let words = 0;
@@ -16,9 +16,8 @@ test("word deck: first load and parse", async ({ browser }) => {
       const context = await browser.newContext();
       const page = await context.newPage();
       await page.goto(server.url);
-      await page.waitForFunction(() => window.learnHarness !== undefined);
-      await page.evaluate(() => window.learnHarness.ready);
-      const run = await page.evaluate(() => window.learnHarness.deckLoad());
+      await page.waitForFunction(() => window.deckHarness !== undefined);
+      const run = await page.evaluate(() => window.deckHarness.deckLoad());
       times.push(run.ms);
       words = run.words;
       await context.close();

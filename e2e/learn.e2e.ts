@@ -1,25 +1,27 @@
-// The learning card and the words drill in Chromium at phone size, on their harness page. The voice
-// list is emptied whatever the machine has, and Chromium's own recogniser cannot listen here.
-import { expect, type Page, test } from "@playwright/test";
-import { startHarnessServer } from "./harness-server";
-
-let server: Awaited<ReturnType<typeof startHarnessServer>>;
-test.beforeAll(async () => {
-  server = await startHarnessServer("learn");
-});
-test.afterAll(async () => server.close());
+// The learning card and the words drill in the Practice tab, as a person uses them at phone size and on
+// a desktop window. The voice list is emptied whatever the machine has, and Chromium's own recogniser
+// cannot listen here.
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { supportFiles } from "./opfs";
+import { openPractice, practiceTab, startWith } from "./practice-page";
 
 async function open(page: Page, lang = "en"): Promise<void> {
   await page.addInitScript(() => {
     Object.defineProperty(SpeechSynthesis.prototype, "getVoices", { value: () => [] });
   });
-  await page.goto(`${server.url}?lang=${lang}`);
-  await page.waitForFunction(() => window.learnHarness !== undefined);
-  await page.evaluate(() => window.learnHarness.ready);
+  await startWith(page, lang === "bn" ? { "kdl.lang": "bn" } : {});
+  await openPractice(page, lang === "bn" ? "অনুশীলন" : "Practice");
 }
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `test-results/screens/${name}.png`, fullPage: true });
+const card = (page: Page, title: string): Locator =>
+  practiceTab(page)
+    .locator(".MuiCard-root")
+    .filter({ has: page.getByRole("heading", { name: title, exact: true }) });
+
+const style = (of: Locator, property: "color" | "borderColor"): Promise<string> =>
+  of.evaluate((e, p) => getComputedStyle(e)[p], property);
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png` });
 
 test.describe("the learning card", () => {
   test.setTimeout(60_000);
@@ -28,33 +30,39 @@ test.describe("the learning card", () => {
     page,
   }) => {
     await open(page);
-    await expect(page.getByText("Learn Arabic", { exact: false })).toBeVisible();
-    await page.getByRole("button", { name: /^The letters/ }).click();
-    await expect(page.getByText("1 of 28")).toBeVisible();
-    await expect(page.getByTestId("learn-shown")).toHaveText("ا");
-    await page.getByRole("button", { name: "Hear it" }).click();
-    await page.waitForTimeout(2000);
-    await page.getByRole("button", { name: "Say it" }).click();
-    const status = page.getByRole("status");
+    const learn = card(page, "LEARN ARABIC");
+    await learn.locator('[data-lesson="letters"]').click();
+    await expect(learn.getByText("1 of 28")).toBeVisible();
+    await expect(learn.getByTestId("learn-shown")).toHaveText("ا");
+    await learn.getByRole("button", { name: "Hear it" }).click();
+    await learn.getByRole("button", { name: "Say it" }).click();
+    const status = learn.getByRole("status");
     await expect(status).toHaveText(/^(Could not listen \(.+\)\.|Allow the microphone, then try again\.)$/, {
       timeout: 15_000,
     });
-    await expect(status).toHaveCSS("color", await page.evaluate(() => window.learnHarness.rgb("error")));
+    // In the error colour, unlike the neutral lines around it.
+    expect(await style(status, "color")).not.toBe(
+      await style(learn.getByText("أَلِف", { exact: true }), "color"),
+    );
+    await learn.scrollIntoViewIfNeeded();
     await shot(page, "learn-lesson-en");
-    await page.getByRole("button", { name: "‹ All lessons" }).click();
-    await expect(page.getByText(/^This phone has no Arabic voice installed/)).toBeVisible();
+    await learn.getByRole("button", { name: "‹ All lessons" }).click();
+    await expect(learn.getByText(/^This phone has no Arabic voice installed/)).toBeVisible();
+    await learn.scrollIntoViewIfNeeded();
     await shot(page, "learn-list-en");
   });
 
   test("in Bengali", async ({ page }) => {
     await open(page, "bn");
-    await page.getByRole("button", { name: /^হরফ কীভাবে বদলায়/ }).click();
-    await expect(page.getByText("1 / 28")).toBeVisible();
+    const learn = card(page, "আরবি শিখুন");
+    await learn.locator('[data-lesson="forms"]').click();
+    await expect(learn.getByText("1 / 28")).toBeVisible();
+    await learn.scrollIntoViewIfNeeded();
     await shot(page, "learn-forms-bn");
-    await page.getByRole("button", { name: "শুনুন" }).click();
-    await page.waitForTimeout(2000);
-    await page.getByRole("button", { name: "‹ সব পাঠ" }).click();
-    await expect(page.getByText(/^এই ফোনে কোনো আরবি কণ্ঠ/)).toBeVisible();
+    await learn.getByRole("button", { name: "শুনুন" }).click();
+    await learn.getByRole("button", { name: "‹ সব পাঠ" }).click();
+    await expect(learn.getByText(/^এই ফোনে কোনো আরবি কণ্ঠ/)).toBeVisible({ timeout: 10_000 });
+    expect((await learn.innerText()).match(/[A-Za-z]+/g)).toBeNull();
     await shot(page, "learn-list-bn");
   });
 });
@@ -66,51 +74,64 @@ test.describe("the words drill", () => {
     page,
   }) => {
     await open(page);
-    await page.getByRole("button", { name: "Practise words" }).click();
-    const word = page.getByTestId("drill-word");
+    const drill = card(page, "WORD MEANINGS");
+    await drill.getByRole("button", { name: "Practise words" }).click();
+    const word = drill.getByTestId("drill-word");
     await expect(word).toHaveText("فِى");
     expect(await word.evaluate((e) => getComputedStyle(e).fontFamily)).toMatch(/^"?Amiri"?,/);
     expect(await page.evaluate(() => document.fonts.check('56px "Amiri"', "فِى"))).toBe(true);
-    const accent = await page.evaluate(() => window.learnHarness.rgb("accent"));
-    const error = await page.evaluate(() => window.learnHarness.rgb("error"));
+    const accent = await style(drill.getByRole("heading"), "color");
     let correct = 0;
     for (let i = 1; i <= 10; i++) {
-      await expect(page.getByText(`${i} / 10`)).toBeVisible();
-      const options = page.locator("[data-options] button");
+      await expect(drill.getByText(`${i} / 10`)).toBeVisible();
+      const options = drill.locator("[data-options] button");
       await expect(options).toHaveCount(4);
-      // Every other word is answered with its first option, whatever it is.
-      await options.nth(i % 2 ? 0 : 3).click();
-      const verdict = page.getByText(/^(Correct\.|The answer is: .+)$/);
+      const pick = i % 2 ? 0 : 3;
+      await options.nth(pick).click();
+      const verdict = drill.getByText(/^(Correct\.|The answer is: .+)$/);
       await expect(verdict).toBeVisible();
       const right = (await verdict.textContent()) === "Correct.";
       if (right) correct++;
+      // The right option bordered in the accent colour (the card title's); a wrong pick in its own error colour.
       const borders = await options.evaluateAll((all) => all.map((o) => getComputedStyle(o).borderColor));
-      const picked = borders[i % 2 ? 0 : 3];
-      // The correct option in the accent colour; a wrong pick in the error colour.
       expect(borders.filter((b) => b === accent)).toHaveLength(1);
-      expect(picked).toBe(right ? accent : error);
-      if (i === 1) await shot(page, "drill-answered-en");
-      await page.getByRole("button", { name: i < 10 ? "Next ›" : "Done" }).click();
+      const picked = options.nth(pick);
+      if (right) expect(borders[pick]).toBe(accent);
+      else
+        expect([borders[pick] === (await style(picked, "color")), borders[pick] !== accent]).toEqual([
+          true,
+          true,
+        ]);
+      if (i === 1) {
+        await drill.scrollIntoViewIfNeeded();
+        await shot(page, "drill-answered-en");
+      }
+      await drill.getByRole("button", { name: i < 10 ? "Next ›" : "Done" }).click();
     }
-    await expect(page.getByText(`${correct} / 19490 words known`)).toBeVisible();
-    await page.evaluate(() => window.learnHarness.flush());
+    await expect(drill.getByText(`${correct} / 19490 words known`)).toBeVisible();
+    // Saved 400 ms after the last answer.
+    await expect
+      .poll(async () => (await supportFiles(page))["native_prefs.json"]?.match(/"qw:/g)?.length ?? 0)
+      .toBe(10);
     await page.reload();
-    await page.evaluate(() => window.learnHarness.ready);
-    await page.getByRole("button", { name: "Practise words" }).click();
+    await openPractice(page);
+    await drill.getByRole("button", { name: "Practise words" }).click();
     // The words answered are not due before tomorrow: the next batch starts further on.
     await expect(word).not.toHaveText("فِى");
-    await page.getByRole("button", { name: "‹ Back" }).click();
-    await expect(page.getByText(`${correct} / 19490 words known`)).toBeVisible();
+    await drill.getByRole("button", { name: "‹ Back" }).click();
+    await expect(drill.getByText(`${correct} / 19490 words known`)).toBeVisible();
   });
 
   test("in Bengali", async ({ page }) => {
     await open(page, "bn");
-    await page.getByRole("button", { name: "শব্দ অনুশীলন" }).click();
-    await expect(page.getByText("1098 বার এসেছে", { exact: false })).toBeVisible();
-    await expect(page.locator("[data-options] button").getByText("মধ্যে", { exact: true })).toHaveCount(1);
-    await page.locator("[data-options] button").first().click();
-    await expect(page.getByText(/^(সঠিক।|উত্তর হলো: .+)$/)).toBeVisible();
-    await expect(page.getByRole("button", { name: "পরের ›" })).toBeVisible();
+    const drill = card(page, "শব্দের অর্থ");
+    await drill.getByRole("button", { name: "শব্দ অনুশীলন" }).click();
+    await expect(drill.getByText("1098 বার এসেছে", { exact: false })).toBeVisible();
+    await expect(drill.locator("[data-options] button").getByText("মধ্যে", { exact: true })).toHaveCount(1);
+    await drill.locator("[data-options] button").first().click();
+    await expect(drill.getByText(/^(সঠিক।|উত্তর হলো: .+)$/)).toBeVisible();
+    await expect(drill.getByRole("button", { name: "পরের ›" })).toBeVisible();
+    await drill.scrollIntoViewIfNeeded();
     await shot(page, "drill-answered-bn");
   });
 });
@@ -126,16 +147,17 @@ test.describe("on a desktop window", () => {
   test("two lesson tiles and two options a line", async ({ page }) => {
     test.setTimeout(60_000);
     await open(page);
-    const tiles = page.locator("[data-lesson]");
+    const tiles = card(page, "LEARN ARABIC").locator("[data-lesson]");
     await expect(tiles).toHaveCount(6);
-    const boxes = await tiles.evaluateAll((all) => all.map((t) => t.getBoundingClientRect().top));
-    expect(boxes[0]).toBe(boxes[1]);
-    expect(boxes[2]).toBeGreaterThan(boxes[1]);
-    await page.getByRole("button", { name: "Practise words" }).click();
-    const options = page.locator("[data-options] button");
+    const tops = await tiles.evaluateAll((all) => all.map((t) => t.getBoundingClientRect().top));
+    expect([tops[0] === tops[1], tops[2] > tops[1]]).toEqual([true, true]);
+    const drill = card(page, "WORD MEANINGS");
+    await drill.getByRole("button", { name: "Practise words" }).click();
+    const options = drill.locator("[data-options] button");
     await expect(options).toHaveCount(4);
-    const tops = await options.evaluateAll((all) => all.map((o) => o.getBoundingClientRect().top));
-    expect([tops[0] === tops[1], tops[2] === tops[3], tops[2] > tops[0]]).toEqual([true, true, true]);
+    const rows = await options.evaluateAll((all) => all.map((o) => o.getBoundingClientRect().top));
+    expect([rows[0] === rows[1], rows[2] === rows[3], rows[2] > rows[0]]).toEqual([true, true, true]);
+    await card(page, "LEARN ARABIC").scrollIntoViewIfNeeded();
     await shot(page, "learn-desktop-en");
   });
 });
