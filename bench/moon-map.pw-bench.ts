@@ -1,5 +1,6 @@
 // The crescent map in Chromium at device pixel ratio 3 on a 390 × 844 page: the world grid of
-// 2025-03-30 in a fresh module worker (its start included; target < 400 ms), and `_MapPainter.paint`
+// 2025-03-30 in a fresh module worker (its start included, after a first run in which the dev server
+// compiles the worker's sources; target < 250 ms), and `_MapPainter.paint`
 // with the countries and that grid at the card's size, the first paint (outlines projected) and
 // repaints (median, 95th percentile; target < 50 ms).
 import { test } from "@playwright/test";
@@ -23,16 +24,16 @@ test("crescent map: grid in a module worker, map paint", async ({ page }) => {
     await page.waitForFunction(() => window.moonPaint !== undefined);
     const runs: number[] = [];
     let grid: number[] = [];
-    for (let i = 0; i < 7; i++) {
+    for (let i = 0; i < 8; i++) {
       const reply = await page.evaluate(([nm]) => window.moonPaint.grid([2025, 3, 30], nm), [
         NEW_MOON,
       ] as const);
-      runs.push(reply.ms);
+      if (i > 0) runs.push(reply.ms);
       grid = reply.grid;
     }
     runs.sort((a, b) => a - b);
     console.log(
-      `world crescent grid 2025-3-30 in a new module worker (Chromium): median ${at(runs, 0.5).toFixed(0)} ms, best ${runs[0].toFixed(0)} ms (target < 400 ms)`,
+      `world crescent grid 2025-3-30 in a new module worker (Chromium): median ${at(runs, 0.5).toFixed(0)} ms of ${runs.length} runs, best ${runs[0].toFixed(0)} ms (target < 250 ms)`,
     );
     const firsts: number[] = [];
     const repaints: number[] = [];

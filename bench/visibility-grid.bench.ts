@@ -36,9 +36,7 @@ export async function benchVisibilityGrid(): Promise<void> {
   setEphemerisSource(source);
   const ms = (us: number) => `${(us / 1000).toFixed(0)} ms`;
   console.log("world crescent grid, 2790 cells, formulas, one thread:");
-  console.log(
-    `  young crescent ${YOUNG.join("-")}: ${ms(young)} (target < 400 ms; per-cell path ${ms(perCell)})`,
-  );
+  console.log(`  young crescent ${YOUNG.join("-")}: ${ms(young)} (per-cell path ${ms(perCell)})`);
   console.log(`  conjunction evening ${CONJUNCTION.join("-")}: ${ms(conjunction)}`);
   // A fresh worker thread for each grid, as the browser host starts one per job.
   const inWorker: number[] = [];
@@ -49,7 +47,7 @@ export async function benchVisibilityGrid(): Promise<void> {
   }
   inWorker.sort((a, b) => a - b);
   console.log(
-    `  young crescent in a new worker thread, its start included: median ${ms(inWorker[2])}, best ${ms(inWorker[0])} (target < 400 ms)`,
+    `  young crescent in a new worker thread, its start and tsx's compiling of the sources included: median ${ms(inWorker[2])}, best ${ms(inWorker[0])} (the target, < 250 ms, is read in Chromium's module worker: npm run bench:browser)`,
   );
   if (Number.isNaN(sink)) console.log("(unexpected NaN)");
 }

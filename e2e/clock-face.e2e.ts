@@ -102,6 +102,34 @@ test("frames that repaint only the sun and the hub leave no trail", async ({ pag
   }
 });
 
+test("frames after a turn of the dial or a date step look as the face drawn in full", async ({ page }) => {
+  // Fixed time: the sun, its rays and the hub's clock stand still between the paints.
+  await page.clock.setFixedTime(new Date("2026-03-20T15:20:00+06:00"));
+  for (const { width, height } of SIZES) {
+    await page.setViewportSize({ width, height });
+    await draw(page, { width, height });
+    for (const [tiltX, palette, selectedId] of [
+      [-30, "bronze", null],
+      [-10, "midnight", "isha"],
+      [-45, "bronze", "qiyam"],
+      [-70, "midnight", null],
+      [20, "bronze", null],
+    ] as const) {
+      const o: FaceOptions = { width, height, mode: "3D", tiltX, palette, selectedId, date: [2026, 3, 20] };
+      // The frames drawn straight onto the canvas are the full drawing but for the sun's pictures,
+      // laid from small bitmaps of their own at a fraction of a pixel; the kept bitmaps add a level
+      // or two of rounding where they are laid. Stated tolerance: fewer than 0.1 % of the pixels
+      // differ by more than 2 levels in a colour channel, and none by more than 64.
+      const d = await page.evaluate(([opts, tol]) => window.clockFace.pathsDiff(opts, tol), [o, 2] as const);
+      for (const frame of ["turned", "stepped", "kept"] as const) {
+        const at = `${frame} frame, ${width} × ${height} at ${tiltX}°`;
+        expect(d[frame].over / d.pixels, at).toBeLessThan(0.001);
+        expect(d[frame].worst, at).toBeLessThanOrEqual(64);
+      }
+    }
+  }
+});
+
 test("the midnight palette draws stars, a selection and dark labels", async ({ page }) => {
   await page.setViewportSize({ width: 1024, height: 1366 });
   const d = await draw(page, {

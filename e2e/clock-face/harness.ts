@@ -27,6 +27,8 @@ export interface FaceOptions {
   waitHijri?: number;
 }
 
+export type FrameKind = "light" | "drag" | "date";
+
 const logged = installMemoryHost().log;
 
 let canvas: HTMLCanvasElement | null = null;
@@ -147,16 +149,73 @@ const api = {
     return differing;
   },
   /**
-   * Paints `frames` frames of the day animation and answers each frame's milliseconds; paced, one
+   * The face at the given tilt drawn by a painter's faster frames, against the same face drawn in
+   * full as a painter does without offscreen canvases: a frame right after a turn of the dial, one
+   * right after the date was stepped away and back, and the third frame of an unchanged look (laid
+   * from the kept bitmaps). Answers, for each, the largest difference of a colour channel and how
+   * many pixels differ by more than `tolerance`.
+   */
+  async pathsDiff(o: FaceOptions, tolerance: number) {
+    await loadFaceFonts();
+    const { s, dpr } = setUp(o);
+    const c = canvas as HTMLCanvasElement;
+    const pixels = (ctx: CanvasRenderingContext2D) => ctx.getImageData(0, 0, c.width, c.height).data;
+    const tilt = s.tiltX;
+    s.tiltX = tilt + 7;
+    paintOnce(o, dpr);
+    s.tiltX = tilt;
+    const turned = pixels(paintOnce(o, dpr));
+    paintOnce(o, dpr);
+    const kept = pixels(paintOnce(o, dpr));
+    s.shiftDay(1);
+    paintOnce(o, dpr);
+    s.shiftDay(-1);
+    const stepped = pixels(paintOnce(o, dpr));
+    const offscreen = globalThis.OffscreenCanvas;
+    let full: Uint8ClampedArray;
+    try {
+      Object.assign(globalThis, { OffscreenCanvas: undefined });
+      painter = new ClockPainter(s, (painter as ClockPainter).palette);
+      const ctx = paintOnce(o, dpr);
+      full = pixels(ctx);
+    } finally {
+      Object.assign(globalThis, { OffscreenCanvas: offscreen });
+    }
+    const diff = (a: Uint8ClampedArray) => {
+      let worst = 0;
+      let over = 0;
+      for (let i = 0; i < a.length; i += 4) {
+        const d = Math.max(
+          Math.abs(a[i] - full[i]),
+          Math.abs(a[i + 1] - full[i + 1]),
+          Math.abs(a[i + 2] - full[i + 2]),
+        );
+        worst = Math.max(worst, d);
+        if (d > tolerance) over++;
+      }
+      return { worst, over };
+    };
+    return { turned: diff(turned), stepped: diff(stepped), kept: diff(kept), pixels: full.length / 4 };
+  },
+  /**
+   * Paints `frames` frames and answers each frame's milliseconds: "light" frames of the day animation
+   * (only the sun and the hub move), "drag" frames turning the 3D dial a little each frame, "date"
+   * frames stepping the shown date a day each frame (the day worked out again included). Paced, one
    * frame per display frame (the page shows each one), else back to back.
    */
-  async bench(o: FaceOptions, frames: number, paced: boolean) {
+  async bench(o: FaceOptions, frames: number, paced: boolean, kind: FrameKind = "light") {
     await loadFaceFonts();
-    const { s, dpr } = setUp({ ...o, animate: "day" });
+    const { s, dpr } = setUp({ ...o, animate: kind === "light" ? "day" : null });
     const times: number[] = [];
+    const tilt = s.tiltX;
+    const rot = s.rotY;
     for (let i = 0; i < frames + 10; i++) {
       const t0 = performance.now();
-      s.stepAnim();
+      if (kind === "light") s.stepAnim();
+      else if (kind === "drag") {
+        s.tiltX = tilt + 12 * Math.sin(i / 9);
+        s.rotY = rot + 25 * Math.sin(i / 13);
+      } else s.shiftDay(1);
       const ctx = paintOnce(o, dpr);
       // Reading a pixel waits for the drawing to be rasterised, so the time includes it.
       ctx.getImageData(0, 0, 1, 1);

@@ -110,6 +110,8 @@ function disc(c: Ctx, x: number, y: number, r: number, stops: [number, string][]
   c.fill();
 }
 
+const sameKey = (a: unknown[], b: unknown[]) => a.length === b.length && a.every((v, i) => v === b[i]);
+
 // A failing layer is logged once per run and skipped; the rest of the face still draws.
 const failedLayers = new Set<string>();
 
@@ -129,16 +131,18 @@ export class ClockPainter {
   private scale = 1;
   private scratch: OffscreenCanvas | null = null;
   private readonly sprites = new Map<string, { canvas: OffscreenCanvas; half: number }>();
-  /** The parts of the face that change only with the day, the view or the size, drawn once. */
+  /** The still parts of the face as the canvas shows them, kept once a look has lasted two frames. */
   private still: {
     key: unknown[];
     scale: number;
-    /** Every still layer, the outer labels included. */
-    whole: ImageBitmap;
-    /** The outer labels alone, laid again over the sun where its glow reaches them. */
+    /** The still layers under the sun. */
+    under: ImageBitmap;
+    /** The outer labels and the axis glyph, which lie above the sun and the hub. */
     over: ImageBitmap;
     laid: LaidItem[];
   } | null = null;
+  /** The look of the last frame drawn without kept bitmaps. */
+  private lastKey: unknown[] | null = null;
 
   /** What the canvas shows from the last paint over still layers: the squares that moved on it. */
   private drawn: {
@@ -181,6 +185,7 @@ export class ClockPainter {
 
     const still = this.stillLayers(ctx);
     if (!still) {
+      this.drawn = null;
       this.drawUnder();
       this.drawMoving();
       layout.items = this.drawOver();
@@ -190,15 +195,15 @@ export class ClockPainter {
     // layers, just their squares are laid again, else the whole face.
     const last = this.drawn;
     const canvas = ctx.canvas;
-    if (
+    const laidAgain =
       last?.still === still &&
       last.canvas === canvas &&
       last.width === canvas.width &&
-      last.height === canvas.height
-    ) {
-      for (const r of last.rects) this.copy(still.whole, r);
+      last.height === canvas.height;
+    if (laidAgain) {
+      for (const r of last.rects) this.copy(still.under, r);
     } else {
-      ctx.drawImage(still.whole, 0, 0, W, H);
+      ctx.drawImage(still.under, 0, 0, W, H);
     }
     this.failed = false;
     this.drawMoving();
@@ -207,11 +212,12 @@ export class ClockPainter {
     for (const area of this.moving) {
       // A disc of the dial plane lies within its radius times the shear on screen.
       const centre = { x: this.CX + area.p.x + this.proj.k * area.p.y, y: this.CY + this.proj.c * area.p.y };
-      const r = deviceRect(centre, area.r * shear + 2, still.scale, still.whole);
+      const r = deviceRect(centre, area.r * shear + 2, still.scale, still.under);
       if (r) rects.push(r);
     }
-    // The outer labels lie above the sun's glow.
-    if (rects.length > 0) this.copy(still.over, rects[0]);
+    // The labels go over every square laid again or drawn on, once each.
+    if (laidAgain) this.layOver(still.over, [...last.rects, ...rects]);
+    else ctx.drawImage(still.over, 0, 0, W, H);
     // After a failed layer nothing is known of what it left: the next paint lays the whole face.
     this.drawn = this.failed ? null : { still, canvas, width: canvas.width, height: canvas.height, rects };
     layout.items = still.laid;
@@ -235,6 +241,25 @@ export class ClockPainter {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.imageSmoothingEnabled = false;
     ctx.drawImage(from, r.x0, r.y0, w, h, r.x0, r.y0, w, h);
+    ctx.restore();
+  }
+
+  /** Lays a still layer over the union of squares of device pixels. */
+  private layOver(from: ImageBitmap, rects: DeviceRect[]): void {
+    if (rects.length === 0) return;
+    const ctx = this.ctx;
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.beginPath();
+    for (const r of rects) ctx.rect(r.x0, r.y0, r.x1 - r.x0, r.y1 - r.y0);
+    ctx.clip();
+    ctx.imageSmoothingEnabled = false;
+    // Only the box around them is read.
+    const x0 = Math.min(...rects.map((r) => r.x0));
+    const y0 = Math.min(...rects.map((r) => r.y0));
+    const w = Math.max(...rects.map((r) => r.x1)) - x0;
+    const h = Math.max(...rects.map((r) => r.y1)) - y0;
+    ctx.drawImage(from, x0, y0, w, h, x0, y0, w, h);
     ctx.restore();
   }
 
@@ -263,17 +288,26 @@ export class ClockPainter {
   }
 
   /**
-   * The still layers for this paint, redrawn when anything they show changed; null where the
-   * browser has no offscreen canvas (the face is then drawn in full every frame).
+   * The kept still layers for this paint, or null where the face is to be drawn in full: always
+   * without offscreen canvases, and while its look changes each frame (a drag, a date stepped), for
+   * then making bitmaps of it would cost more than they save. A look that lasted two frames is kept.
    */
   private stillLayers(ctx: Ctx) {
     if (typeof OffscreenCanvas === "undefined") return null;
-    const scale = this.scale;
+    const key = this.stillKey();
+    if (this.still && sameKey(this.still.key, key)) return this.still;
+    if (this.lastKey && sameKey(this.lastKey, key)) return this.keepStill(ctx, key);
+    this.lastKey = key;
+    return null;
+  }
+
+  /** Everything the still parts of the face show. */
+  private stillKey(): unknown[] {
     const s = this.state;
-    const key = [
+    return [
       this.W,
       this.H,
-      scale,
+      this.scale,
       this.palette,
       s.solar,
       s.phases,
@@ -292,8 +326,11 @@ export class ClockPainter {
       s.showLabels,
       s.selectedId,
     ];
-    const old = this.still;
-    if (old && old.key.length === key.length && old.key.every((v, i) => v === key[i])) return old;
+  }
+
+  /** Draws the still parts of the face once and keeps them, those under the sun apart from those over it. */
+  private keepStill(ctx: Ctx, key: unknown[]) {
+    const scale = this.scale;
     const pw = Math.max(1, Math.round(this.W * scale));
     const ph = Math.max(1, Math.round(this.H * scale));
     // One scratch canvas draws each layer, which is then kept as a bitmap: copying parts of a
@@ -310,14 +347,13 @@ export class ClockPainter {
     };
     try {
       let laid: LaidItem[] = [];
-      const whole = make(() => {
-        this.drawUnder();
+      const under = make(() => this.drawUnder());
+      const over = make(() => {
         laid = this.drawOver();
       });
-      const over = make(() => this.drawOver());
-      old?.whole.close();
-      old?.over.close();
-      this.still = { key, scale, whole, over, laid };
+      this.still?.under.close();
+      this.still?.over.close();
+      this.still = { key, scale, under, over, laid };
     } catch (e) {
       this.fail("still layers", e);
       this.still = null;

@@ -1,3 +1,4 @@
+import PhotoCameraRounded from "@mui/icons-material/PhotoCameraRounded";
 import "@fontsource/amiri/400.css";
 import "@fontsource/ibm-plex-mono/400.css";
 import { Box, Button, Checkbox, Slider, Typography, useMediaQuery } from "@mui/material";
@@ -392,6 +393,7 @@ export function MoonTab(): ReactNode {
           data-testid="moon-finder-button"
           fullWidth
           variant="contained"
+          startIcon={<PhotoCameraRounded />}
           onClick={() => {
             if (!Loc.I.known) {
               toast("Allow your location first.");
@@ -411,7 +413,7 @@ export function MoonTab(): ReactNode {
             textTransform: "none",
           }}
         >
-          {`📷 ${I18n.t("Find the Moon with the camera")}`}
+          {I18n.t("Find the Moon with the camera")}
         </Button>
         {now && _watch(now)}
         {now &&

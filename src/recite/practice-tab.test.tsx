@@ -89,7 +89,7 @@ describe("the list face", () => {
     await tab();
     search("2:255");
     expect(document.querySelector("[data-list]")?.textContent).toBe(
-      "🎤Practise 2:255Al-Baqarah · verse 255 of 286البقرة",
+      "Practise 2:255Al-Baqarah · verse 255 of 286البقرة",
     );
     fireEvent.click(screen.getByText("Practise 2:255"));
     await settle();
@@ -173,7 +173,7 @@ describe("the reader face", () => {
     fireEvent.click(screen.getByText("Al-Ikhlas"));
     await screen.findByText("112. Al-Ikhlas");
     await settle();
-    fireEvent.click(screen.getByRole("button", { name: "🎤 Practice" }));
+    fireEvent.click(screen.getByRole("button", { name: "Practice" }));
     expect(stages()).toEqual([[0, "practice", "listen"]]);
     fireEvent.click(screen.getByRole("button", { name: "‹ Surahs" }));
     expect(document.querySelector("[data-reader]")).toBeNull();

@@ -1,3 +1,4 @@
+import MicRounded from "@mui/icons-material/MicRounded";
 // The Practice tab: the list face (title, search, the two practice cards, the chapters or a typed verse)
 // and the reader face over the tab's own reader, from which a verse goes to the practice stage.
 import { Box, ButtonBase, Tooltip, Typography } from "@mui/material";
@@ -231,7 +232,7 @@ function List({ s }: { s: _PracticeTabState }): ReactNode {
     if (v < 1 || v > count) return <Note text={`${name}${I18n.t(" has ")}${count}${I18n.t(" verses.")}`} />;
     return (
       <SurahCard
-        badge="🎤"
+        badge={<MicRounded fontSize="small" />}
         title={`${I18n.t("Practise")} ${String(c.map.id)}:${v}`}
         subtitle={
           <>
@@ -285,7 +286,7 @@ function MicButton({ onTap }: { onTap: () => void }): ReactNode {
           color: c.text,
         }}
       >
-        🎤
+        <MicRounded sx={{ fontSize: 18, display: "block" }} />
       </ButtonBase>
     </Tooltip>
   );

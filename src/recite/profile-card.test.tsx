@@ -48,7 +48,7 @@ describe("profiles", () => {
     await card();
     expect(screen.getByRole("combobox").textContent).toBe("No profile yet");
     expect(screen.getByText(/^Make a profile, then read five short verses once\./)).toBeTruthy();
-    tap("🎙 Train my voice (5 verses)");
+    tap("Train my voice (5 verses)");
     expect(trained).not.toHaveBeenCalled();
     expect(screen.getByRole("textbox", { name: "Whose voice is this?" })).toBeTruthy();
   });
@@ -105,7 +105,7 @@ describe("profiles", () => {
   it("trains the current profile and stores the language chosen for it", async () => {
     storeProfiles([profile("a", "Amina"), profile("b", "Bilal")], "b");
     await card();
-    tap("🎙 Train my voice (5 verses)");
+    tap("Train my voice (5 verses)");
     expect(trained).toHaveBeenCalledTimes(1);
     const [, lang] = screen.getAllByRole("combobox");
     expect(lang.textContent).toBe("العربية — Saudi Arabia");

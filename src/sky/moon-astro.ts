@@ -464,3 +464,71 @@ export function horizontal(
   const semidiameter = Math.asin((body === "moon" ? 1737.4 : 696000) / range) * DEG;
   return { alt, appAlt: alt + _refraction(alt, height), geoAlt, az, distKm: dist, parallax, semidiameter };
 }
+
+/**
+ * A body's altitude at one place as a function of time, for the rise and set searches: only the
+ * terms of `horizontal` (at sea level) that the altitude needs, the place's own worked out once.
+ * Each call gives exactly the value `horizontal` gives for the same instant.
+ */
+export class AltitudeProbe {
+  private readonly body: number;
+  private readonly sinPhi: number;
+  private readonly cosPhi: number;
+  private readonly rho: number;
+  private readonly zObs: number;
+  private readonly radius: number;
+  /** Distance from the observer to the body at the last call, km. */
+  private range = 0;
+  /** Geocentric declination of the last call, degrees. */
+  dec = 0;
+  /** Local hour angle (sidereal time minus right ascension) of the last call, degrees. */
+  hourAngle = 0;
+
+  constructor(
+    body: string,
+    readonly lat: number,
+    private readonly lng: number,
+  ) {
+    this.body = body === "moon" ? 0 : 1;
+    this.radius = body === "moon" ? 1737.4 : 696000;
+    const phi = lat * RAD;
+    this.sinPhi = Math.sin(phi);
+    this.cosPhi = Math.cos(phi);
+    const nRad = 6378.137 / Math.sqrt(1 - E2 * this.sinPhi * this.sinPhi);
+    this.rho = (nRad + 0) * this.cosPhi;
+    this.zObs = (nRad * (1 - E2) + 0) * this.sinPhi;
+  }
+
+  /** The centre's topocentric altitude without refraction, `horizontal(...).alt`. */
+  centre(jd: number): number {
+    const n = nutationAt(jd);
+    const ecl = eclipticWith(this.body, jd, n);
+    const l = ecl.lon * RAD;
+    const b = ecl.lat * RAD;
+    const eps = ecl.obliquity * RAD;
+    const ra = _norm360(
+      Math.atan2(Math.sin(l) * Math.cos(eps) - Math.tan(b) * Math.sin(eps), Math.cos(l)) * DEG,
+    );
+    const dec = Math.asin(Math.sin(b) * Math.cos(eps) + Math.cos(b) * Math.sin(eps) * Math.sin(l)) * DEG;
+    const theta = _norm360(gastWith(jd, n) + this.lng);
+    this.dec = dec;
+    this.hourAngle = theta - ra;
+    const decR = dec * RAD;
+    const dist = ecl.distKm;
+    const th = theta * RAD;
+    const raR = ra * RAD;
+    const x = dist * Math.cos(decR) * Math.cos(raR) - this.rho * Math.cos(th);
+    const y = dist * Math.cos(decR) * Math.sin(raR) - this.rho * Math.sin(th);
+    const z = dist * Math.sin(decR) - this.zObs;
+    this.range = Math.sqrt(x * x + y * y + z * z);
+    const decT = Math.asin(z / this.range);
+    const hT = th - Math.atan2(y, x);
+    return Math.asin(this.sinPhi * Math.sin(decT) + this.cosPhi * Math.cos(decT) * Math.cos(hT)) * DEG;
+  }
+
+  /** `appAlt + semidiameter` of `horizontal`: the upper limb against the horizon, refraction included. */
+  limb(jd: number): number {
+    const alt = this.centre(jd);
+    return alt + _refraction(alt, 0) + Math.asin(this.radius / this.range) * DEG;
+  }
+}

@@ -4,6 +4,7 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { MoonTable, moonMonthCache } from "./moon-astro";
 import {
   aboveRiseSet,
+  bisect,
   civilDate,
   clearMoonCaches,
   conjunctionAfter,
@@ -11,14 +12,17 @@ import {
   crescentEvening,
   crossing,
   elongation,
+  falsePosition,
   MAKKAH,
   makkahClock,
   phase,
   RISE_SET,
+  settingNear,
   tabularMonth,
   utcDays,
   yallopCode,
 } from "./moon-common";
+import { plainBisect, plainCrescent, plainCrossing, plainRefine } from "./search-fixture";
 import { setEphemerisSource } from "./solar";
 
 // The reference runs on the engine's time scale (TT = UT + 69 s), so only the models differ.
@@ -391,5 +395,81 @@ describe("calendar helpers", () => {
     moonMonthCache.set("2025-3", {});
     clearMoonCaches();
     expect(moonMonthCache.size).toBe(0);
+  });
+});
+
+describe("the searches against the plain ones they replace", () => {
+  // The faster searches must give the very same doubles as the plain ones.
+  // A small seeded generator, so a failure can be replayed.
+  let seed = 20250330;
+  const rand = () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+  const between = (a: number, b: number) => a + (b - a) * rand();
+  /** Mostly where people live, a tenth towards the poles where the sun or the moon may not set. */
+  const place = () => ({
+    lat: rand() < 0.1 ? between(-85, 85) : between(-62, 62),
+    lng: between(-180, 180),
+  });
+
+  it("crossing: both ways, every threshold and window length, both sources", { timeout: 30_000 }, () => {
+    const differ: string[] = [];
+    for (let run = 0; run < 400; run++) {
+      setEphemerisSource(run % 2 === 0 ? "noaa" : "jpl");
+      const { lat, lng } = place();
+      const body = rand() < 0.5 ? "moon" : "sun";
+      const direction = rand() < 0.5 ? 1 : -1;
+      const threshold = [RISE_SET, 0, -18, 5][Math.floor(rand() * 4)];
+      const from = between(2451545, 2488070);
+      const to = from + between(0.2, 1.3);
+      const a = crossing(body, direction, from, to, lat, lng, threshold);
+      const b = plainCrossing(body, direction, from, to, lat, lng, threshold, plainBisect);
+      if (!Object.is(a, b))
+        differ.push(`${body} ${direction} ${threshold} ${from} ${lat},${lng}: ${a} vs ${b}`);
+    }
+    expect(differ).toEqual([]);
+  });
+
+  it("settingNear is the scan's setting, also past the guess's reach and with nothing to find", () => {
+    setEphemerisSource("noaa");
+    const from = localMidnight(2025, 3, 30, 6) + 0.5;
+    const cases: [string, number, number, number][] = [
+      ["sun", from, 23.7, 90.4], // Dhaka's evening: the guess lands on the right step
+      ["sun", from, 78.2, 15.6], // polar day: no setting, no guess
+      ["sun", from - 0.25, 23.7, 90.4], // the window opens with the sun below: the scan
+      ["moon", from, 23.7, 90.4],
+      ["moon", from, 68, 20], // the moon's guess far off at high latitude
+      ["sun", from, 23.7, 90.4 - 180], // the setting is the window's last steps
+      ["sun", from, 23.7, 90.4 + 150], // the setting is before the window: none
+    ];
+    for (const [body, start, lat, lng] of cases) {
+      for (const refine of [bisect, falsePosition]) {
+        const expected = plainCrossing(body, -1, start, start + 0.5, lat, lng, RISE_SET, plainRefine(refine));
+        expect(settingNear(body, start, start + 0.5, lat, lng, refine), `${body} ${lat},${lng}`).toBe(
+          expected,
+        );
+      }
+    }
+  });
+
+  it("crescentEvening: every field on 1000 random evenings and places", { timeout: 60_000 }, () => {
+    const differ: string[] = [];
+    for (let run = 0; run < 1000; run++) {
+      setEphemerisSource(run % 2 === 0 ? "noaa" : "jpl");
+      const { lat, lng } = place();
+      const tz = Math.round(lng / 15) + Math.floor(between(-2, 3));
+      const y = Math.floor(between(2000, 2100));
+      const m = 1 + Math.floor(rand() * 12);
+      const d = 1 + Math.floor(rand() * 28);
+      const refine = run % 4 < 2 ? bisect : falsePosition;
+      const known = run % 3 === 0 ? conjunctionBefore(localMidnight(y, m, d, tz) + 0.75) : undefined;
+      const fast = crescentEvening(y, m, d, lat, lng, tz, known, refine);
+      const plain = plainCrescent(refine, y, m, d, lat, lng, tz, known);
+      const text = (c: typeof fast) => JSON.stringify(c && [...c.values]);
+      if (text(fast) !== text(plain))
+        differ.push(`${y}-${m}-${d} ${lat},${lng} tz ${tz}: ${text(fast)} vs ${text(plain)}`);
+    }
+    expect(differ).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 // Lunar events for the Hijri calendar and the moon screens: phase, rise and set crossings, new moons,
 // Yallop's crescent test of one evening, and the calendar helpers of the month-start rules.
-import { horizontal, moonEcliptic, moonMonthCache, sunEcliptic } from "./moon-astro";
+import { AltitudeProbe, horizontal, moonEcliptic, moonMonthCache, sunEcliptic } from "./moon-astro";
 import { dateOfMillis } from "./solar";
 
 const RAD = Math.PI / 180;
@@ -54,10 +54,14 @@ export function aboveRiseSet(body: string, jd: number, lat: number, lng: number,
  */
 export type Refine = (f: (jd: number) => number, lo: number, hi: number, vlo: number, vhi: number) => number;
 
-/** Thirty halvings of the bracket. */
+/**
+ * Thirty halvings of the bracket. Once its two ends are neighbouring doubles the midpoint is one of
+ * them and every further halving keeps it, so that midpoint is the answer.
+ */
 export const bisect: Refine = (f, lo, hi, vlo) => {
   for (let i = 0; i < 30; i++) {
     const mid = (lo + hi) / 2;
+    if (mid === lo || mid === hi) return mid;
     const vm = f(mid);
     if (vm < 0 === vlo < 0) {
       lo = mid;
@@ -107,7 +111,7 @@ export function crossing(
 ): number | null {
   // A non-finite window would step for ever.
   if (!(Number.isFinite(from) && Number.isFinite(to))) return null;
-  const f = (jd: number) => aboveRiseSet(body, jd, lat, lng, threshold);
+  const f = searched(body, lat, lng, threshold);
   let t = from;
   let g = f(t);
   while (to > t) {
@@ -118,6 +122,82 @@ export function crossing(
     g = l;
   }
   return null;
+}
+
+/** `aboveRiseSet` of the body at the place as a function of time, its value for value. */
+function searched(body: string, lat: number, lng: number, threshold: number): (jd: number) => number {
+  const probe = new AltitudeProbe(body, lat, lng);
+  return threshold === RISE_SET ? (jd) => probe.limb(jd) : (jd) => probe.centre(jd) - threshold;
+}
+
+/** The first setting of the body's upper limb inside [from, to], or null. */
+export type FindSetting = (body: string, from: number, to: number, lat: number, lng: number) => number | null;
+
+// First guesses of a setting: the geocentric altitude of the centre then, and how fast the hour angle
+// grows, degrees a day.
+const SET_GUESS: Record<string, { alt: number; rate: number }> = {
+  sun: { alt: -0.833, rate: 360 },
+  moon: { alt: 0.125, rate: 347.8 },
+};
+
+/**
+ * The same instant as `crossing(body, −1, from, to, lat, lng, RISE_SET, refine)` for a window of at
+ * most half a day, found from the 10-minute step that holds a first guess rather than by stepping
+ * from the window's start. The steps are the scan's own instants. Sound because the body's altitude
+ * reaches a low point and then a high point no less than 12 hours later, so within such a window the
+ * steps after an upper start can turn from above to below the horizon only once.
+ */
+export function settingNear(
+  body: string,
+  from: number,
+  to: number,
+  lat: number,
+  lng: number,
+  refine: Refine = bisect,
+): number | null {
+  if (!(Number.isFinite(from) && Number.isFinite(to) && to - from <= 0.5 + 1 / 1440)) {
+    return crossing(body, -1, from, to, lat, lng, RISE_SET, refine);
+  }
+  const probe = new AltitudeProbe(body, lat, lng);
+  const f = (jd: number) => probe.limb(jd);
+  const steps = [from];
+  for (let t = from; to > t; ) {
+    t = Math.min(to, t + 1 / 144);
+    steps.push(t);
+  }
+  const v0 = f(from);
+  const guess = v0 > 0 ? setGuess(probe, SET_GUESS[body === "moon" ? "moon" : "sun"]) : null;
+  if (guess === null) return crossing(body, -1, from, to, lat, lng, RISE_SET, refine);
+  let k = 1;
+  while (k < steps.length - 1 && steps[k] < from + guess) k++;
+  const at = (i: number) => (i === 0 ? v0 : f(steps[i]));
+  let v = at(k - 1);
+  if (v > 0) {
+    // Above at the step before the guess: the first step below ends the bracket.
+    for (let i = k; i < steps.length; i++) {
+      const l = f(steps[i]);
+      if (l <= 0) return refine(f, steps[i - 1], steps[i], v, l);
+      v = l;
+    }
+    return null;
+  }
+  // Not above there: the bracket begins at the last step above before it.
+  for (let i = k - 2; i >= 0; i--) {
+    const g = at(i);
+    if (g > 0) return refine(f, steps[i], steps[i + 1], g, v);
+    v = g;
+  }
+  return null;
+}
+
+/** Days from the probe's last instant to the body's setting there, by its hour angle; null when it does not set. */
+function setGuess(probe: AltitudeProbe, { alt, rate }: { alt: number; rate: number }): number | null {
+  const phi = probe.lat * RAD;
+  const dec = probe.dec * RAD;
+  const cosH = (Math.sin(alt * RAD) - Math.sin(phi) * Math.sin(dec)) / (Math.cos(phi) * Math.cos(dec));
+  if (!(Math.abs(cosH) < 1)) return null;
+  const ahead = (((Math.acos(cosH) * DEG - probe.hourAngle) % 360) + 360) % 360;
+  return ahead / rate;
 }
 
 /** The geocentric conjunction nearest a guess, by Newton steps on the longitude difference. */
@@ -247,8 +327,23 @@ export function crescentEvening(
   knownConjunction?: number,
   refine: Refine = bisect,
 ): Crescent | null {
+  const find: FindSetting = (body, from, to, la, ln) => settingNear(body, from, to, la, ln, refine);
+  return _crescentWith(find, year, month, day, lat, lng, tz, knownConjunction);
+}
+
+/** `crescentEvening` with its sunset and moonset found by `find`. */
+export function _crescentWith(
+  find: FindSetting,
+  year: number,
+  month: number,
+  day: number,
+  lat: number,
+  lng: number,
+  tz: number,
+  knownConjunction?: number,
+): Crescent | null {
   const j0 = utcDays(year, month, day) + 2440587.5 - tz / 24;
-  let sunset = crossing("sun", -1, j0 + 0.5, j0 + 1, lat, lng, RISE_SET, refine);
+  let sunset = find("sun", j0 + 0.5, j0 + 1, lat, lng);
   let fromMakkah = false;
   if (sunset === null) {
     const g = makkahClock(year, month, day);
@@ -258,7 +353,7 @@ export function crescentEvening(
   }
   const conjunction = knownConjunction ?? conjunctionBefore(sunset);
   const moonUp = aboveRiseSet("moon", sunset, lat, lng, RISE_SET) > 0;
-  const moonset = moonUp ? crossing("moon", -1, sunset, sunset + 0.5, lat, lng, RISE_SET, refine) : null;
+  const moonset = moonUp ? find("moon", sunset, sunset + 0.5, lat, lng) : null;
   const values = new Map<string, CrescentValue>([
     ["date", [year, month, day]],
     ["sunset", sunset],

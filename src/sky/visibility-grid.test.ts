@@ -5,8 +5,10 @@ import {
   conjunctionAfter,
   conjunctionBefore,
   crescentEvening,
+  falsePosition,
   utcDays,
 } from "./moon-common";
+import { plainGrid } from "./search-fixture";
 import { GRID_COLS, GRID_ROWS, visibilityGrid } from "./visibility-grid";
 
 // The new moon of 2025-03-29 10:58 UTC; the crescent of Shawwal 1446 was widely seen on the 30th.
@@ -68,8 +70,9 @@ describe("visibilityGrid", () => {
     expect(visibilityGrid([2025, 3, 27], NEW_MOON)).toEqual(new Array(2790).fill(5));
   });
 
+  // Three grids an evening, one over the searches as first written: about 30 s alone.
   it("gives every cell the letter of the crescent test's own instants over a year of map evenings", {
-    timeout: 180_000,
+    timeout: 300_000,
   }, () => {
     // The three evenings after each new moon of 2026 (the new moon's UTC date and the two after it).
     let newMoon = conjunctionAfter(utcDays(2026, 1, 1) + 2440587.5 - 30);
@@ -81,8 +84,12 @@ describe("visibilityGrid", () => {
         const date = civilDate(utcDays(y, m, d + k, 12) + 2440587.5, 0);
         const fast = visibilityGrid(date, newMoon);
         const reference = visibilityGrid(date, newMoon, bisect);
+        // The faster searches change no instant, so no code of the grid as it was first computed.
+        const plain = plainGrid(date, newMoon, falsePosition);
         fast.forEach((v, i) => {
           if (v !== reference[i]) differ.push(`${date.join("-")} cell ${i}: ${v} vs ${reference[i]}`);
+          if (v !== plain[i])
+            differ.push(`${date.join("-")} cell ${i}: ${v} vs ${plain[i]} as first computed`);
         });
         evenings++;
       }

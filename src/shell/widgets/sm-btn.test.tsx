@@ -25,7 +25,7 @@ describe("leadingSymbol", () => {
     ["❚ Pause", null, "❚ Pause"],
     ["🔔 Test alert in 30 s", "bell", "Test alert in 30 s"],
     ["⌖ Update location now", "locate", "Update location now"],
-    ["🎤 Recite", null, "🎤 Recite"],
+    ["🎤 Recite", "mic", "Recite"],
     ["↻ Again", null, "↻ Again"],
     ["Play ▶", null, "Play ▶"],
   ])("%j gives %s and %j", (label, icon, text) => {

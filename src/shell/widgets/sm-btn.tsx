@@ -1,5 +1,6 @@
 import DownloadRounded from "@mui/icons-material/DownloadRounded";
 import GpsFixedRounded from "@mui/icons-material/GpsFixedRounded";
+import MicRounded from "@mui/icons-material/MicRounded";
 import NotificationsActiveRounded from "@mui/icons-material/NotificationsActiveRounded";
 import PauseRounded from "@mui/icons-material/PauseRounded";
 import PlayArrowRounded from "@mui/icons-material/PlayArrowRounded";
@@ -8,18 +9,20 @@ import type { ReactNode } from "react";
 import { I18n } from "../i18n";
 import { FONT_TEXT, KdlColors } from "../theme";
 
-export type LeadingIcon = "play" | "download" | "pause" | "bell" | "locate";
+export type LeadingIcon = "play" | "download" | "pause" | "bell" | "locate" | "mic";
 
-// The bell and the position sign are missing from most phone fonts, so they are drawn as icons too.
+// The bell, the position sign and the microphones are missing from many fonts, so they are drawn as icons too.
 const SYMBOLS: readonly [string, LeadingIcon][] = [
   ["▶", "play"],
   ["⬇", "download"],
   ["❚❚", "pause"],
   ["🔔", "bell"],
   ["⌖", "locate"],
+  ["🎤", "mic"],
+  ["🎙", "mic"],
 ];
 
-/** Splits a leading play, download, pause, bell or position symbol (and the blanks after it) off a label. */
+/** Splits a leading play, download, pause, bell, position or microphone symbol (and the blanks after it) off a label. */
 export function leadingSymbol(label: string): { icon: LeadingIcon | null; text: string } {
   for (const [symbol, icon] of SYMBOLS) {
     if (label.startsWith(symbol)) return { icon, text: label.slice(symbol.length).replace(/^\s+/, "") };
@@ -33,6 +36,7 @@ const ICONS: Record<LeadingIcon, typeof PlayArrowRounded> = {
   pause: PauseRounded,
   bell: NotificationsActiveRounded,
   locate: GpsFixedRounded,
+  mic: MicRounded,
 };
 
 export interface SmBtnProps {

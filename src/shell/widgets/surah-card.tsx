@@ -5,7 +5,7 @@ import { FONT_MONO, FONT_TEXT, KdlColors } from "../theme";
 
 export interface SurahCardProps {
   /** The chapter number or a single symbol. */
-  badge: string;
+  badge: ReactNode;
   /** Shown as given: the creator translates (and marks a transliterated name with its language). */
   title: ReactNode;
   subtitle: ReactNode;
