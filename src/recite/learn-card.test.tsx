@@ -88,7 +88,7 @@ describe("LearnCard", () => {
     await I18n.sync();
     render(<LearnCard />);
     tap(/^হরফসমূহ/);
-    tap("🎤 Say it");
+    tap("Say it");
     await settle(450);
     expect(screen.getByRole("status").textContent).toBe("এখন বলুন।");
     act(() => NativeSpeech.I._fromApp({ event: "final", alts: ["الف"], runId: NativeSpeech.I.runId }));
@@ -100,7 +100,7 @@ describe("LearnCard", () => {
   it("removed while it listens, cancels the run at once and records nothing", async () => {
     const { unmount } = render(<LearnCard />);
     tap(/^The letters/);
-    tap("🎤 Say it");
+    tap("Say it");
     await settle(450);
     expect(NativeSpeech.I.active).toBe(true);
     unmount();
@@ -119,7 +119,7 @@ describe("LearnCard", () => {
     );
     const { rerender } = render(card(true));
     tap(/^The letters/);
-    tap("🎤 Say it");
+    tap("Say it");
     await settle(100);
     rerender(card(false));
     expect(speak.calls.map((c) => c.method)).toEqual(["speak", "stop"]);
