@@ -9,6 +9,7 @@ import { benchQuranData } from "./quran-data.bench";
 import { benchRecite } from "./recite.bench";
 import { benchSolar } from "./solar.bench";
 import { benchVisibilityGrid } from "./visibility-grid.bench";
+import { benchWordsDrill } from "./words-drill.bench";
 
 benchSolar();
 benchMoon();
@@ -20,3 +21,4 @@ await benchVisibilityGrid();
 await benchMoonNow();
 for (const line of await benchQuranData()) console.log(line);
 for (const line of await benchPracticeStage()) console.log(line);
+console.log(benchWordsDrill());

@@ -60,7 +60,8 @@ async function openTab(page: Page, tab: string, bengali: string) {
   await page.getByRole("button", { name: bengali, exact: true }).click();
   const slot = page.locator(`[data-tab="${tab}"]`);
   await expect(slot).toBeVisible();
-  await expect(slot.getByRole("progressbar")).toHaveCount(0, { timeout: 10_000 });
+  // Loading indicators have no value; the cards' progress bars do.
+  await expect(slot.locator('[role="progressbar"]:not([aria-valuenow])')).toHaveCount(0, { timeout: 10_000 });
   await page.evaluate(() => document.fonts.ready);
 }
 

@@ -55,7 +55,7 @@ test("the offline recogniser: download with progress, cannot load, noted after a
   await page.getByRole("button", { name: "Practice", exact: true }).click();
   await tab(page).getByRole("button", { name: "Download offline recognition (317 MB, once)" }).click();
   await expect(offline(page)).toContainText(/Downloading the offline recogniser… \d+%/);
-  await expect(tab(page).getByRole("progressbar")).toBeVisible();
+  await expect(offline(page).getByRole("progressbar")).toBeVisible();
   await page.screenshot({ path: "test-results/screens/practice-offline-download.png" });
   await expect(offline(page)).toContainText("Could not install it: model could not be loaded", {
     timeout: 60_000,

@@ -3,26 +3,12 @@
 // the voice profiles.
 import { readFileSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
-import { writeSupportFile } from "./opfs";
+import { openPractice, practiceTab, startWith } from "./practice-page";
 
 const DAY = 86_400_000;
 const NOW = new Date(2025, 2, 10, 10, 0, 0);
 
-/** Starts the app with these settings, written while no app page is open to overwrite them. */
-async function startWith(page: Page, prefs: Record<string, unknown>) {
-  await page.goto("/assets/lang/en.json");
-  await writeSupportFile(page, "native_prefs.json", JSON.stringify(prefs));
-  await page.goto("/");
-}
-
-async function openPractice(page: Page, label = "Practice") {
-  await page.getByRole("button", { name: label, exact: true }).click();
-  await expect(page.locator('[data-tab="Practice"] .MuiCircularProgress-root')).toHaveCount(0, {
-    timeout: 15_000,
-  });
-}
-
-const tab = (page: Page) => page.locator('[data-tab="Practice"]');
+const tab = practiceTab;
 const entry = (last: number, due: number) => ({
   n: 1,
   pass: 0,
@@ -60,7 +46,7 @@ test("both cards on the list face, in English and in Bengali", async ({ page }) 
   await expect(tab(page).getByText("Al-Fatihah", { exact: true })).toBeVisible();
   // Above the chapter list, no English shows.
   const cards = await tab(page).locator(".MuiCard-root").allInnerTexts();
-  expect(cards).toHaveLength(2);
+  expect(cards).toHaveLength(4);
   for (const text of cards) expect(text.match(/[A-Za-z]+/g)).toBeNull();
   await page.screenshot({ path: "test-results/screens/practice-bn.png" });
 });

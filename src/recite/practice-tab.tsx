@@ -18,11 +18,13 @@ import { SearchBox } from "../shell/widgets/search-box";
 import { SmBtn } from "../shell/widgets/sm-btn";
 import { SurahCard } from "../shell/widgets/surah-card";
 import { toast } from "../shell/widgets/toast";
+import { LearnCard } from "./learn-card";
 import { PracticeStage } from "./practice-stage";
 import { Practice } from "./practice-state";
 import { ProfileCard } from "./profile-card";
 import { ProgressCard } from "./progress-card";
 import { NativeSpeech } from "./speech";
+import { WordsCard } from "./words-drill-card";
 
 export class _PracticeTabState extends ChangeNotifier {
   readonly practiceReader = new ReaderController({ reciterKey: "practiceReciter" });
@@ -197,6 +199,8 @@ export function PracticeTab(): ReactNode {
           nameOf={(n) => s._nameOf(n)}
           onPractise={(key) => s._practiseKey(key)}
         />
+        <LearnCard />
+        <WordsCard />
         <Box data-list="">
           <List s={s} />
         </Box>

@@ -18,6 +18,7 @@ import { webNotifications, webPermissions } from "./web-notifications";
 import { installWebOrientation } from "./web-orientation";
 import { installOrientationInfo } from "./web-orientation-info";
 import { installPhotoChannel, WebGallery, WebScreenOrientations } from "./web-photo";
+import { installWebSpeak } from "./web-speak";
 import { type SpeechWindow, WebSpeechRecognizer } from "./web-speech";
 import { WebUserFiles } from "./web-user-files";
 import { WebVosk } from "./web-vosk";
@@ -90,4 +91,5 @@ export function installWebHost(): void {
   installGallery(new WebGallery(document));
   installScreenOrientations(new WebScreenOrientations(window));
   installUserFiles(new WebUserFiles());
+  installWebSpeak();
 }
