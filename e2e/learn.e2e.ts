@@ -124,7 +124,7 @@ test.describe("the words drill", () => {
 
   test("in Bengali", async ({ page }) => {
     await open(page, "bn");
-    const drill = card(page, "শব্দের অর্থ");
+    const drill = card(page, "শব্দার্থ");
     await drill.getByRole("button", { name: "শব্দ অনুশীলন" }).click();
     await expect(drill.getByText("1098 বার এসেছে", { exact: false })).toBeVisible();
     await expect(drill.locator("[data-options] button").getByText("মধ্যে", { exact: true })).toHaveCount(1);
