@@ -78,7 +78,10 @@ test("the lit word follows the recording of chapter 112, and the list follows th
     const segs = timings[verse - 1];
     const allowed = new Set<string>();
     // Before the first poll of a verse nothing is lit yet.
-    for (let p = s.t - POLL - SLACK; p <= s.t; p += 5) {
+    // Stepping back from the sample itself: a sum of steps from the far end can overshoot it by a
+    // rounding error and miss the verse's first milliseconds.
+    for (let back = 0; back <= POLL + SLACK; back += 5) {
+      const p = s.t - back;
       const seg = segs.find(([, a, b]) => a <= p && p < b);
       allowed.add(seg ? `112:${verse}/${seg[0]}` : "none");
     }
