@@ -87,17 +87,23 @@ test("frames that repaint only the sun and the hub leave no trail", async ({ pag
   // The smallest face's hub texts stand out beyond its disc.
   for (const { width, height } of [...SIZES, { width: 200, height: 240 }]) {
     await page.setViewportSize({ width, height });
-    for (const mode of ["3D", "flat"] as const) {
+    // A selected label's dot glows beyond its leader; the sun passes under both.
+    for (const [mode, selectedId] of [
+      ["3D", null],
+      ["flat", null],
+      ["3D", "isha"],
+    ] as const) {
       await draw(page, { width, height });
       const differing = await page.evaluate((o) => window.clockFace.repaintDiff(o, 120), {
         width,
         height,
         mode,
         palette: "midnight",
+        selectedId,
       } as FaceOptions);
       // From midnight to 15:00, moon then sun; both paints at the same instant, so at most a few
       // edge pixels of the copied squares differ.
-      expect(differing).toBeLessThan(10);
+      expect(differing, `${mode}, ${selectedId ?? "nothing"} selected`).toBeLessThan(10);
     }
   }
 });

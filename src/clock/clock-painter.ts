@@ -100,6 +100,23 @@ function deviceRect(
   return x1 > x0 && y1 > y0 ? { x0, y0, x1, y1 } : null;
 }
 
+/** The parts of the squares that lie within any of the inked squares. */
+function overlaps(rects: DeviceRect[], inked: DeviceRect[]): DeviceRect[] {
+  const out: DeviceRect[] = [];
+  for (const r of rects) {
+    for (const i of inked) {
+      const o = {
+        x0: Math.max(r.x0, i.x0),
+        y0: Math.max(r.y0, i.y0),
+        x1: Math.min(r.x1, i.x1),
+        y1: Math.min(r.y1, i.y1),
+      };
+      if (o.x1 > o.x0 && o.y1 > o.y0) out.push(o);
+    }
+  }
+  return out;
+}
+
 /** Fills a disc with a radial gradient whose bright spot may sit off centre. */
 function disc(c: Ctx, x: number, y: number, r: number, stops: [number, string][], focus: Point = { x, y }) {
   const g = c.createRadialGradient(focus.x, focus.y, 0, x, y, r);
@@ -139,8 +156,12 @@ export class ClockPainter {
     under: ImageBitmap;
     /** The outer labels and the axis glyph, which lie above the sun and the hub. */
     over: ImageBitmap;
+    /** Squares of device pixels that hold everything drawn on the over layer. */
+    inked: DeviceRect[];
     laid: LaidItem[];
   } | null = null;
+  /** While the over layer is drawn: where it is inked, padded, in device pixels. */
+  private inked: DeviceRect[] | null = null;
   /** The look of the last frame drawn without kept bitmaps. */
   private lastKey: unknown[] | null = null;
 
@@ -216,7 +237,7 @@ export class ClockPainter {
       if (r) rects.push(r);
     }
     // The labels go over every square laid again or drawn on, once each.
-    if (laidAgain) this.layOver(still.over, [...last.rects, ...rects]);
+    if (laidAgain) this.layOver(still.over, overlaps([...last.rects, ...rects], still.inked));
     else ctx.drawImage(still.over, 0, 0, W, H);
     // After a failed layer nothing is known of what it left: the next paint lays the whole face.
     this.drawn = this.failed ? null : { still, canvas, width: canvas.width, height: canvas.height, rects };
@@ -348,17 +369,20 @@ export class ClockPainter {
     try {
       let laid: LaidItem[] = [];
       const under = make(() => this.drawUnder());
+      const inked: DeviceRect[] = [];
+      this.inked = inked;
       const over = make(() => {
         laid = this.drawOver();
       });
       this.still?.under.close();
       this.still?.over.close();
-      this.still = { key, scale, under, over, laid };
+      this.still = { key, scale, under, over, inked, laid };
     } catch (e) {
       this.fail("still layers", e);
       this.still = null;
     } finally {
       this.ctx = ctx;
+      this.inked = null;
     }
     return this.still;
   }
@@ -400,6 +424,20 @@ export class ClockPainter {
 
   _polar(angle: number, r: number): Point {
     return { x: r * Math.cos(angle), y: r * Math.sin(angle) };
+  }
+
+  /** Notes, while the over layer is drawn, the box of these canvas points padded by pad as inked. */
+  private mark(points: readonly Point[], pad: number): void {
+    if (!this.inked) return;
+    const s = this.scale;
+    const xs = points.map((p) => p.x);
+    const ys = points.map((p) => p.y);
+    this.inked.push({
+      x0: Math.floor((Math.min(...xs) - pad) * s),
+      y0: Math.floor((Math.min(...ys) - pad) * s),
+      x1: Math.ceil((Math.max(...xs) + pad) * s),
+      y1: Math.ceil((Math.max(...ys) + pad) * s),
+    });
   }
 
   _project(angle: number, r: number): Point {
@@ -617,6 +655,7 @@ export class ClockPainter {
       [0, -25, "#66bb6a", "Y", 48, H - 78],
       [-10, -10, "#42a5f5", "Z", 25, H - 60],
     ];
+    this.mark([o, { x: 73, y: H - 78 }], 12);
     for (const [dx, dy, colour, letter, x, y] of axes) {
       this._stroke(hex(colour), 2);
       this._line(o, { x: o.x + dx, y: o.y + dy });
@@ -937,16 +976,21 @@ export class ClockPainter {
     if (item.band) {
       this._stroke(hex(c, selected ? 255 : 96), selected ? 3 : 1.5);
       ctx.beginPath();
-      bandArcMinutes(item.bandStart, item.bandEnd).forEach((m, k) => {
+      let from: Point | null = null;
+      for (const m of bandArcMinutes(item.bandStart, item.bandEnd)) {
         const p = this._project(theta(m), rr + 8);
-        if (k === 0) ctx.moveTo(p.x, p.y);
-        else ctx.lineTo(p.x, p.y);
-      });
+        if (from) {
+          ctx.lineTo(p.x, p.y);
+          this.mark([from, p], 3);
+        } else ctx.moveTo(p.x, p.y);
+        from = p;
+      }
       ctx.stroke();
     }
     if (this.compact || !this.state.showLabels) {
       it.rect = null;
       it.segments = null;
+      this.mark([{ x: it.anchorX, y: it.anchorY }], 25);
       const e = selected ? 5.5 : 3.5;
       if (selected) this.glowDot(it.anchorX, it.anchorY, e + 3, hex(c, 153), 5);
       this._fill(hex(c));
@@ -955,8 +999,11 @@ export class ClockPainter {
       ctx.stroke();
       return;
     }
+    // A blurred dot spreads about three times its blur beyond its radius.
+    this.mark([{ x: it.anchorX, y: it.anchorY }], 25);
     const segments = leader(it, ex, lx);
     it.segments = segments;
+    for (const segment of segments) this.mark(segment, 3);
     this._stroke(hex(c, selected ? 255 : 96), selected ? 2 : 1);
     ctx.beginPath();
     ctx.moveTo(segments[0][0].x, segments[0][0].y);
@@ -975,6 +1022,14 @@ export class ClockPainter {
     const arabic = this._tp(item.arabic, "Amiri", 400, arabicColour, 0.8 * fs);
     const box = labelBox(it, lx, Math.max(title.width, timeLaid.width, arabic.width), h);
     it.rect = box;
+    // Glyphs may reach past the box.
+    this.mark(
+      [
+        { x: box.left, y: box.top },
+        { x: box.left + box.width, y: box.top + box.height },
+      ],
+      fs,
+    );
     const fill = selected ? hex(c, 51) : dark ? this.palette.argb.glass3 : hex(c, 18);
     this._fill(fill);
     ctx.beginPath();
