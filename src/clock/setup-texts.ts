@@ -1,6 +1,6 @@
 // The set-up tab's texts and small rules that need no screen: status and position notes, time zone and
 // fix time, the month-start sentence, the method dialog, slider rounding and the Hijri lookup date.
-import { I18n } from "../shell/i18n";
+import { fill, I18n } from "../shell/i18n";
 import { type MoonRegion, MoonScope } from "../sky/geo-countries";
 import type { HijriDay } from "../sky/hijri-rules";
 import { hijriMonthName } from "../sky/hijri-service";
@@ -125,7 +125,7 @@ export function ruleText(day: HijriDay): string {
     case MoonScope.horizon:
       return I18n.t("Seen anywhere within your shared horizon (500 km).");
     case MoonScope.country:
-      return I18n.t("Seen anywhere in {place}.").replaceAll("{place}", countryName(day.region));
+      return fill(I18n.t("Seen anywhere in {place}."), { place: countryName(day.region) });
     case MoonScope.world:
       return I18n.t("Seen anywhere in the world before your Fajr.");
   }
@@ -186,7 +186,7 @@ export function methodDialog(toId: string, fromId: string): MethodDialog {
   const body = `${I18n.g("The adhan will sound at the {to} times instead of the {from} times, and the Hijri month will follow the {to} rule.")} ${last}`;
   return {
     title: I18n.g("Change the adhan timing?"),
-    body: body.replaceAll("{to}", to).replaceAll("{from}", from),
+    body: fill(body, { to, from }),
     cancel: I18n.g("Cancel"),
     yes: I18n.g("Yes, change"),
   };

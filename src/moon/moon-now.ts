@@ -45,8 +45,8 @@ const localDate = (ms: number): CivilDate => {
 /** The Moon's age: whole hours under two days, else days to one decimal. */
 export function ageText(days: number): string {
   return days < 2
-    ? fill(I18n.t("{0} hours"), Math.round(24 * days))
-    : fill(I18n.t("{0} days"), days.toFixed(1));
+    ? fill(I18n.t("{0} hours"), [Math.round(24 * days)])
+    : fill(I18n.t("{0} days"), [days.toFixed(1)]);
 }
 
 const dayLabel = (ms: number) => localDay(ms, I18n.lang);
@@ -56,7 +56,7 @@ const compass = (az: number) => I18n.t(compassName(az));
 /** Where the Moon stands from the Sun's azimuth, such as "4° left". */
 export function sideText(moonAz: number, sunAz: number): string {
   const rel = ((moonAz - sunAz + 540) % 360) - 180;
-  return fill(I18n.t(rel < 0 ? "{0}° left" : "{0}° right"), Math.abs(rel).toFixed(0));
+  return fill(I18n.t(rel < 0 ? "{0}° left" : "{0}° right"), [Math.abs(rel).toFixed(0)]);
 }
 
 function coordinate(value: number, positive: string, negative: string): string {
@@ -72,21 +72,20 @@ function startText(day: HijriDay): string {
       I18n.t(
         "Day 1 was {0} — the crescent was not seen on the 29th evening, so the month before completed 30 days.",
       ),
-      d1,
+      [d1],
     );
   }
   const where =
     day.region.scope === MoonScope.here
       ? I18n.t("at your location")
-      : fill(I18n.t("at {0} {1}"), coordinate(s.la, "N", "S"), coordinate(s.lo, "E", "W"));
+      : fill(I18n.t("at {0} {1}"), [coordinate(s.la, "N", "S"), coordinate(s.lo, "E", "W")]);
   const makkah = s.mk ? I18n.t(", at Makkah’s sunset time: the Sun does not set here that day") : "";
-  return fill(
-    I18n.t("Day 1 was {0} — crescent visible {1} on the evening before (Yallop {2}{3})."),
+  return fill(I18n.t("Day 1 was {0} — crescent visible {1} on the evening before (Yallop {2}{3})."), [
     d1,
     where,
     s.c,
     makkah,
-  );
+  ]);
 }
 
 /** Day 1 of the shown month as announced: the calculated start moved back by the manual shift. */
@@ -125,11 +124,10 @@ export class _Now {
     const last = conjunctionBefore(jd);
     const next = conjunctionAfter(jd);
     const age = jd - last;
-    now.illumText = fill(
-      I18n.t("{0}% lit · {1} since the new moon"),
+    now.illumText = fill(I18n.t("{0}% lit · {1} since the new moon"), [
       Math.round(100 * now.ph.illum),
       ageText(age),
-    );
+    ]);
     now.alt = `${h.appAlt.toFixed(1)}°${h.appAlt < 0 ? I18n.t(" (below horizon)") : ""}`;
     now.az = `${h.az.toFixed(1)}° ${compass(h.az)}`;
     const rs = riseSet(t);
@@ -137,7 +135,7 @@ export class _Now {
     now.set = rs.set === null ? I18n.t("none today") : hm(rs.set);
     const d = h.distKm;
     const range = Math.sqrt(d * d + 40589641 - 2 * d * EARTH_KM * Math.sin((h.geoAlt * Math.PI) / 180));
-    now.dist = fill(I18n.t("{0} km"), thousands(Math.round(range)));
+    now.dist = fill(I18n.t("{0} km"), [thousands(Math.round(range))]);
     const nextMs = msOf(next);
     now.nextNew = `${dayLabel(nextMs)}, ${hm(nextMs)}`;
 
@@ -150,8 +148,7 @@ export class _Now {
           ? "New moon was {0} at {1}. Evenings to look for the new crescent from your location:"
           : "New moon is {0} at {1}. Evenings to look for the new crescent from your location:",
       ),
-      dayLabel(c),
-      hm(c),
+      [dayLabel(c), hm(c)],
     );
     const c0 = localDate(c);
     now.mapEvenings = [0, 1, 2].map((k) => localDate(new Date(c0[0], c0[1] - 1, c0[2] + k).getTime()));
@@ -184,20 +181,18 @@ export class _Now {
     this.monthStart =
       view.shift === 0
         ? startText(view.shown)
-        : fill(
-            I18n.t("Day 1 was {0}, as announced (corrected in Setup). As calculated: {1}"),
+        : fill(I18n.t("Day 1 was {0}, as announced (corrected in Setup). As calculated: {1}"), [
             dayLabel(first(view)),
             startText(view.shown),
-          );
+          ]);
     if (!quran && view.differsFromQuran) {
       const here = view.here;
-      this.quranLine = fill(
-        I18n.t("Qurʾānic, from your own position: {0} {1} {2}. {3}"),
+      this.quranLine = fill(I18n.t("Qurʾānic, from your own position: {0} {1} {2}. {3}"), [
         here.day,
         hijriMonthName(here.month),
         here.year,
         startText(here),
-      );
+      ]);
     }
     let found: HijriView | null = view;
     for (let step = 0; found !== null && found.shown.month !== RAMADAN; step++) {
@@ -205,11 +200,11 @@ export class _Now {
     }
     if (found === null) this.ramadan = "—";
     else if (view.shown.month === RAMADAN)
-      this.ramadan = fill(I18n.t("Ramaḍān {0} began {1}."), found.shown.year, dayLabel(first(found)));
+      this.ramadan = fill(I18n.t("Ramaḍān {0} began {1}."), [found.shown.year, dayLabel(first(found))]);
     else
       this.ramadan = fill(
         I18n.t("Expected to begin {0}, if the crescent is seen as calculated on the evening before."),
-        dayLabel(first(found)),
+        [dayLabel(first(found))],
       );
   }
 }
@@ -226,7 +221,7 @@ function watchEntry(evening: CivilDate, conj: number, lat: number, lng: number):
     return {
       code,
       sunsetMs,
-      detail: fill(I18n.t("Sunset {0} · the Moon sets before the Sun — nothing to see."), hm(sunsetMs)),
+      detail: fill(I18n.t("Sunset {0} · the Moon sets before the Sun — nothing to see."), [hm(sunsetMs)]),
     };
   }
   const best = cr.get("best") as number;
@@ -238,17 +233,19 @@ function watchEntry(evening: CivilDate, conj: number, lat: number, lng: number):
       "Sunset {0} · look at {1}, {2}° above the horizon, {3} of where the Sun set (azimuth {4}° {5}). " +
         "Moon {6} h old, sets {7} min after the Sun. Yallop q = {8} ({9}): {10}.",
     ),
-    hm(sunsetMs),
-    hm(msOf(best)),
-    moonAlt.toFixed(1),
-    sideText(moonAz, sunAz),
-    moonAz.toFixed(0),
-    compass(moonAz),
-    Math.round(cr.get("ageHours") as number),
-    Math.round(cr.get("lagMin") as number),
-    q.toFixed(2),
-    code,
-    I18n.t(String(cr.get("text"))),
+    [
+      hm(sunsetMs),
+      hm(msOf(best)),
+      moonAlt.toFixed(1),
+      sideText(moonAz, sunAz),
+      moonAz.toFixed(0),
+      compass(moonAz),
+      Math.round(cr.get("ageHours") as number),
+      Math.round(cr.get("lagMin") as number),
+      q.toFixed(2),
+      code,
+      I18n.t(String(cr.get("text"))),
+    ],
   );
   return { code, detail, sunsetMs };
 }

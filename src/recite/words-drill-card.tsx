@@ -3,7 +3,7 @@
 import { alpha, Box, ButtonBase, Typography } from "@mui/material";
 import { type ReactNode, useEffect, useReducer, useState } from "react";
 import { QuranFonts } from "../quran/quran-data";
-import { I18n } from "../shell/i18n";
+import { fill, I18n } from "../shell/i18n";
 import { FONT_TEXT, KdlColors } from "../shell/theme";
 import { Note } from "../shell/widgets/note";
 import { PanelCard } from "../shell/widgets/panel-card";
@@ -122,10 +122,7 @@ function Drill({ state }: { state: _WordsCardState }): ReactNode {
   const answer = state.answer;
   const tr = text(word.tr);
   const n = word.n;
-  const times =
-    typeof n === "number" && Number.isFinite(n)
-      ? I18n.t("appears {n} times").replaceAll("{n}", String(n))
-      : "";
+  const times = typeof n === "number" && Number.isFinite(n) ? fill(I18n.t("appears {n} times"), { n }) : "";
   const where = example(word);
   return (
     <>

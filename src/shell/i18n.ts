@@ -91,11 +91,14 @@ export class I18n {
 }
 
 /**
- * A translated template with its numbers and names put in: "{0}", "{1}" … stand for the values, so
- * that a language can place them where its word order wants them.
+ * A translated template with its numbers and names put in: "{0}", "{1}" … stand for the values of a
+ * list, "{name}" for those of a record, so that a language can place them where its word order wants.
  */
-export function fill(template: string, ...values: readonly (string | number)[]): string {
-  return template.replace(/\{(\d+)\}/g, (whole, i: string) =>
-    i in values ? String(values[Number(i)]) : whole,
+export function fill(
+  template: string,
+  values: readonly (string | number)[] | Readonly<Record<string, string | number>>,
+): string {
+  return template.replace(/\{(\w+)\}/g, (whole, key: string) =>
+    Object.hasOwn(values, key) ? String((values as Record<string, string | number>)[key]) : whole,
   );
 }
