@@ -127,6 +127,17 @@ function disc(c: Ctx, x: number, y: number, r: number, stops: [number, string][]
   c.fill();
 }
 
+/**
+ * The sun's glow: three rings of one colour, 8, 4 and 2 sun radii wide, fading out from opacities
+ * 0.12, 0.09 and 0.06 at the centre, composed into one gradient (stops every 1/32 of its radius, the
+ * rings' edges among them), so the glow is one layer, rounded once.
+ */
+const SUN_GLOW: [number, string][] = Array.from({ length: 33 }, (_, k) => {
+  const r = (8 * k) / 32;
+  const clear = [8, 4, 2].reduce((t, rim, i) => t * (1 - (0.12 - 0.03 * i) * Math.max(0, 1 - r / rim)), 1);
+  return [k / 32, `rgba(255,240,150,${(1 - clear).toFixed(5)})`];
+});
+
 const sameKey = (a: unknown[], b: unknown[]) => a.length === b.length && a.every((v, i) => v === b[i]);
 
 // A failing layer is logged once per run and skipped; the rest of the face still draws.
@@ -148,6 +159,9 @@ export class ClockPainter {
   private scale = 1;
   private scratch: OffscreenCanvas | null = null;
   private readonly sprites = new Map<string, { canvas: OffscreenCanvas; half: number }>();
+  /** A soft picture drawn already projected, in device pixels, with its centre; and the last asked for. */
+  private projected: { key: string; bitmap: ImageBitmap; x: number; y: number } | null = null;
+  private lastProjectedKey = "";
   /** The still parts of the face as the canvas shows them, kept once a look has lasted two frames. */
   private still: {
     key: unknown[];
@@ -611,8 +625,9 @@ export class ClockPainter {
       const selected = phase.def.waqt === selectedId;
       const inner = hsla(h, s, Math.max(l - 10, 5), selected ? 1 : 0.9);
       const outer = hsla(h, s, selected ? l + 10 : l, selected ? 1 : 0.95);
-      const g = ctx.createRadialGradient(0, 0, 0, 0, 0, 0.95 * R);
-      g.addColorStop(0.3 / 0.95, css(inner));
+      // From the inner edge to the outer: two stops at the very ends shade fastest.
+      const g = ctx.createRadialGradient(0, 0, 0.3 * R, 0, 0, 0.95 * R);
+      g.addColorStop(0, css(inner));
       g.addColorStop(1, css(outer));
       this._sector(0.3 * R, 0.95 * R, theta(phase.start), theta(phase.end));
       ctx.fillStyle = g;
@@ -765,6 +780,43 @@ export class ClockPainter {
     ctx.drawImage(sprite.canvas, p.x - sprite.half, p.y - sprite.half, 2 * sprite.half, 2 * sprite.half);
   }
 
+  /**
+   * Draws a soft picture like `stamp`. Once the same picture at the same projection is asked for a
+   * second frame running, it is made already projected and then laid at the nearest device pixel:
+   * so smooth a picture shows no difference, and a copy without resampling is several times cheaper.
+   */
+  private stampSoft(name: string, radius: number, p: Point, draw: (c: Ctx) => void): void {
+    const ctx = this.ctx;
+    const m = ctx.getTransform();
+    const key = `${name}|${radius}|${m.a}|${m.b}|${m.c}|${m.d}`;
+    if (
+      typeof OffscreenCanvas === "undefined" ||
+      (this.projected?.key !== key && this.lastProjectedKey !== key)
+    ) {
+      this.lastProjectedKey = key;
+      this.stamp(name, radius, p, draw);
+      return;
+    }
+    if (this.projected?.key !== key) {
+      const x = Math.ceil(radius * Math.hypot(m.a, m.c)) + 1;
+      const y = Math.ceil(radius * Math.hypot(m.b, m.d)) + 1;
+      const canvas = new OffscreenCanvas(2 * x, 2 * y);
+      const c = canvas.getContext("2d");
+      if (!c) throw new Error("no 2D context");
+      c.setTransform(m.a, m.b, m.c, m.d, x, y);
+      draw(c);
+      this.projected?.bitmap.close();
+      this.projected = { key, bitmap: canvas.transferToImageBitmap(), x, y };
+    }
+    const { bitmap, x, y } = this.projected;
+    const at = m.transformPoint(p);
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.imageSmoothingEnabled = false;
+    ctx.drawImage(bitmap, Math.round(at.x) - x, Math.round(at.y) - y);
+    ctx.restore();
+  }
+
   drawSun(): void {
     const s = this.state;
     const solar = s.solar;
@@ -783,14 +835,7 @@ export class ClockPainter {
     this._stroke(up ? 0x40ffd700 : 0x338ca0dc, 1.5);
     this._line(this._polar(a, 0.12 * R), this._polar(a, 0.63 * R - 2 * sr), [5, 4]);
     if (up) {
-      this.stamp("sun glow", 8 * sr, P, (c) => {
-        [8, 4, 2].forEach((factor, i) => {
-          disc(c, 0, 0, factor * sr, [
-            [0, css(withOpacity(0xfffff096, 0.12 - 0.03 * i))],
-            [1, "rgba(255,240,150,0)"],
-          ]);
-        });
-      });
+      this.stampSoft("sun glow", 8 * sr, P, (c) => disc(c, 0, 0, 8 * sr, SUN_GLOW));
       const tau = now.getTime() / 4000;
       ctx.save();
       ctx.translate(P.x, P.y);
