@@ -123,9 +123,10 @@ test("frames after a turn of the dial or a date step look as the face drawn in f
     ] as const) {
       const o: FaceOptions = { width, height, mode: "3D", tiltX, palette, selectedId, date: [2026, 3, 20] };
       // The frames drawn straight onto the canvas are the full drawing but for the sun's pictures,
-      // laid from small bitmaps of their own at a fraction of a pixel; the kept bitmaps add a level
-      // or two of rounding where they are laid. Stated tolerance: fewer than 0.1 % of the pixels
-      // differ by more than 2 levels in a colour channel, and none by more than 64.
+      // laid from small bitmaps of their own at a fraction of a pixel (the glow, once the tilt has
+      // held for two frames, already projected at the nearest device pixel); the kept bitmaps add a
+      // level or two of rounding where they are laid. Stated tolerance: fewer than 0.1 % of the
+      // pixels differ by more than 2 levels in a colour channel, and none by more than 64.
       const d = await page.evaluate(([opts, tol]) => window.clockFace.pathsDiff(opts, tol), [o, 2] as const);
       for (const frame of ["turned", "stepped", "kept"] as const) {
         const at = `${frame} frame, ${width} × ${height} at ${tiltX}°`;
