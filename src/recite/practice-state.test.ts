@@ -137,6 +137,29 @@ describe("PracticeRecord", () => {
     expect(new PracticeRecord({ days }).streak()).toBe(streak);
   });
 
+  describe("across a daylight-saving change", () => {
+    const zone = process.env.TZ;
+    afterEach(() => {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    });
+
+    // Local "now" as [year, month from 0, day, hour, minute]; readings on the listed calendar days.
+    it.each([
+      ["America/New_York", [2025, 2, 10, 0, 30], ["2025-03-07", "2025-03-08", "2025-03-09"], 3],
+      ["America/New_York", [2025, 2, 10, 0, 30], ["2025-03-07", "2025-03-09"], 1],
+      ["America/New_York", [2025, 10, 2, 23, 30], ["2025-11-01", "2025-11-02"], 2],
+      ["Australia/Sydney", [2025, 9, 6, 0, 30], ["2025-10-03", "2025-10-04", "2025-10-05"], 3],
+      ["Australia/Sydney", [2025, 9, 6, 0, 30], ["2025-10-03", "2025-10-05"], 1],
+      ["Australia/Sydney", [2025, 3, 6, 23, 30], ["2025-04-05", "2025-04-06"], 2],
+    ])("counts calendar days in %s at %j with readings on %j", (tz, [y, m, d, h, min], keys, streak) => {
+      process.env.TZ = tz;
+      at(new Date(y, m, d, h, min).getTime());
+      const days = Object.fromEntries(keys.map((k) => [k, 1]));
+      expect(new PracticeRecord({ days }).streak()).toBe(streak);
+    });
+  });
+
   it("lists due verses weakest first", () => {
     const rec = new PracticeRecord({
       verses: {

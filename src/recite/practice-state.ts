@@ -188,12 +188,14 @@ export class PracticeRecord {
 
   /** Days in a row with readings, counted back from today, or from yesterday while today has none. */
   streak(): number {
-    const now = Date.now();
-    let t = this.days[dayKey(now)] !== undefined ? now : now - DAY_MS;
+    // Steps by calendar day at local noon: a day may be 23 or 25 hours long, and noon always exists.
+    const day = new Date();
+    day.setHours(12, 0, 0, 0);
+    if (this.days[dayKey(day.getTime())] === undefined) day.setDate(day.getDate() - 1);
     let n = 0;
-    while (this.days[dayKey(t)] !== undefined) {
+    while (this.days[dayKey(day.getTime())] !== undefined) {
       n++;
-      t -= DAY_MS;
+      day.setDate(day.getDate() - 1);
     }
     return n;
   }
