@@ -174,6 +174,28 @@ describe("PracticeRecord", () => {
     expect(rec.dueNow()).toEqual(["1:3", "1:2", "1:1"]);
   });
 
+  it("keeps its figures until the log changes or a due time comes, and works them out again then", () => {
+    const rec = new PracticeRecord({
+      verses: { "1:1": { last: 0.5, due: T0 - 1 }, "1:2": { last: 0.1, due: T0 + 10 } },
+    });
+    expect([rec.dueNow(), rec.surahsTouched(), rec.streak()]).toEqual([["1:1"], [], 0]);
+    at(T0 + 10);
+    expect(rec.dueNow()).toEqual(["1:2", "1:1"]);
+    rec.recordRead("3:1", true, 1);
+    expect([rec.surahsTouched(), rec.streak()]).toEqual([[3], 1]);
+    importText(
+      JSON.stringify({ tag: "kdl-recite-backup", rec: { verses: { "4:1": { pass: 1, last: 0, due: T0 } } } }),
+      rec,
+      new ProfileStore({}),
+    );
+    expect([rec.dueNow(), rec.surahsDone([3, 4])]).toEqual([
+      ["4:1", "1:2", "1:1"],
+      [1, 1],
+    ]);
+    at(T0 + 2 * DAY);
+    expect(rec.streak()).toBe(0);
+  });
+
   it("counts chapter progress over known ranges and passed verses", () => {
     const rec = new PracticeRecord({
       known: { "2": [[1, 7]] },
