@@ -14,7 +14,7 @@ import { benchWordsDrill } from "./words-drill.bench";
 benchSolar();
 benchMoon();
 benchRecite();
-benchPracticeCard();
+for (const line of await benchPracticeCard()) console.log(line);
 await benchHijri();
 benchMoonDetect();
 await benchVisibilityGrid();

@@ -278,6 +278,7 @@ const chapterReply = {
       audio: { segments: [[0, 1, 0, 400]] },
       translations: [{ text: "In the name<sup foot_note=7>1</sup> of God &amp;lt;3" }],
     },
+    { verse_number: 2, words: [], translations: [{ text: "Praise" }] },
   ],
 };
 
@@ -294,7 +295,7 @@ function ageCacheFile(key: string, days: number): void {
 describe("online text", () => {
   beforeEach(() => {
     putChapterOne();
-    putJson("assets/quran-data/data/chapters.json", [{ id: 1, name_simple: "Al-Fatihah", verses_count: 7 }]);
+    putJson("assets/quran-data/data/chapters.json", [{ id: 1, name_simple: "Al-Fatihah", verses_count: 2 }]);
     Prefs.I.put("kdl.quran", { source: "pelisart" });
   });
 
@@ -313,7 +314,7 @@ describe("online text", () => {
     await vi.waitFor(() => expect(host.files.text(cacheFile("pl_tr_20_1"))).toBeDefined());
     QuranData.resetForTest();
     const again = await qd().chapter(1, { reciter: 7 });
-    expect(again.map((x) => x.translation)).toEqual(["In the name of God <3"]);
+    expect(again.map((x) => x.translation)).toEqual(["In the name of God <3", "Praise"]);
     expect(requests).toHaveLength(1);
   });
 
@@ -355,7 +356,7 @@ describe("online text", () => {
     routes.set(CHAPTER_ONE.replace("language=en", "language=bn"), { body: chapterReply });
     const online = await qd().chapter(1, { reciter: 7 });
     expect(online.fellBack).toBe(false);
-    expect(online).toHaveLength(1);
+    expect(online.map((x) => x.translation)).toEqual(["In the name of God <3", "Praise"]);
     expect(qd().fellBack).toBe(false);
   });
 
@@ -366,8 +367,10 @@ describe("online text", () => {
     ["a chapter without verses", { body: { verses: [] } }],
     [
       "a verse the chapter does not have",
-      { body: { verses: [...chapterReply.verses, { ...chapterReply.verses[0], verse_number: 8 }] } },
+      { body: { verses: [...chapterReply.verses, { ...chapterReply.verses[1], verse_number: 3 }] } },
     ],
+    ["a verse listed twice", { body: { verses: [chapterReply.verses[0], chapterReply.verses[0]] } }],
+    ["a verse missing", { body: { verses: [chapterReply.verses[1]] } }],
   ])("treats %s as a failure of the online text", async (_, route) => {
     routes.set(CHAPTER_ONE, route);
     const verses = await qd().chapter(1, { reciter: 7 });
@@ -463,9 +466,19 @@ describe("online text", () => {
     expect(QuranData.plainText(" a<sup foot_note=1>\n12</sup> b <i>c</i>&quot;d&#39;&nbsp;&amp;gt; ")).toBe(
       "a b c\"d' >",
     );
+    expect(QuranData.plainText("&amp;lt;x&amp;gt;")).toBe("<x>");
     expect(QuranData._safe("api/resources/recitations?language=en")).toBe(
       "api_resources_recitations_language_en",
     );
     expect(QuranData._safe("pl_wbw_../x_1")).toBe("pl_wbw_.._x_1");
+  });
+
+  it.each([
+    ["Praise<SUP foot_note=2>2</SUP> be <B>to</B> God", "Praise be to God"],
+    ["&#8220;Be&#x2014;and it is&#X201D;", "\u201cBe\u2014and it is\u201d"],
+    ["3 < 5 and 6 > 2", "3 < 5 and 6 > 2"],
+    ["a <!-- note --> b &#0; &#xD800;", "a  b &#0; &#xD800;"],
+  ])("cleans %j: tags in any case, numeric entities, a lone < or > kept", (html, text) => {
+    expect(QuranData.plainText(html)).toBe(text);
   });
 });

@@ -585,21 +585,22 @@ export class QuranData {
         `&words=true&word_fields=text_uthmani&translations=${translation}&per_page=300&audio=${DORUMEL}`,
     );
     const lists = QuranData._listsOf(reply);
-    // An empty chapter, or verses it does not have, must not stand in for the text for a week.
+    // A chapter with verses missing, repeated or foreign must not stand in for the text for a week.
     if (!QuranData._versesOf(lists.text, count)) fail("verses of the chapter");
     for (const part of ["text", "wbw", "tr"] as const) void this._save(keys[part], lists[part]);
     return lists;
   }
 
-  /** Whether a text list holds at least one verse and only verse numbers from 1 to the count. */
+  /** Whether a text list holds the verse numbers 1 to the count, each once. */
   private static _versesOf(textList: unknown[], count: number): boolean {
-    return (
-      textList.length > 0 &&
-      textList.every((entry) => {
-        const n = Array.isArray(entry) ? entry[0] : null;
-        return Number.isInteger(n) && (n as number) >= 1 && (n as number) <= count;
-      })
-    );
+    if (count < 1 || textList.length !== count) return false;
+    const seen = new Set<unknown>();
+    for (const entry of textList) {
+      const n = Array.isArray(entry) ? entry[0] : null;
+      if (!Number.isInteger(n) || (n as number) < 1 || (n as number) > count || seen.has(n)) return false;
+      seen.add(n);
+    }
+    return true;
   }
 
   /** The three built-in-shaped lists of a chapter reply; throws on a reply of another shape. */
@@ -662,16 +663,23 @@ export class QuranData {
   }
 
   static plainText(html: string): string {
-    return html
-      .replace(/<sup[\s\S]*?<\/sup>/g, "")
-      .replace(/<[^>]*>/g, "")
-      .replaceAll("&amp;", "&")
-      .replaceAll("&quot;", '"')
-      .replaceAll("&#39;", "'")
-      .replaceAll("&lt;", "<")
-      .replaceAll("&gt;", ">")
-      .replaceAll("&nbsp;", " ")
-      .trim();
+    return (
+      html
+        .replace(/<sup[\s\S]*?<\/sup>/gi, "")
+        // Only what opens like a tag is one: "3 < 5 and 6 > 2" is text.
+        .replace(/<\/?[a-z][^<>]*>|<!--[\s\S]*?-->/gi, "")
+        .replaceAll("&amp;", "&")
+        .replaceAll("&quot;", '"')
+        .replace(/&#(?:x([0-9a-f]{1,6})|([0-9]{1,7}));/gi, (entity, hex: string | undefined, dec: string) => {
+          const code = hex === undefined ? Number(dec) : Number.parseInt(hex, 16);
+          const usable = code > 0 && code <= 0x10ffff && (code < 0xd800 || code > 0xdfff);
+          return usable ? String.fromCodePoint(code) : entity;
+        })
+        .replaceAll("&lt;", "<")
+        .replaceAll("&gt;", ">")
+        .replaceAll("&nbsp;", " ")
+        .trim()
+    );
   }
 
   async _fetch(url: string): Promise<unknown> {

@@ -559,6 +559,16 @@ describe("jumps", () => {
     expect(empty.flash.value).toBe(-1);
   });
 
+  it("ignores an index that is not a finite number, leaving the list and the flash alone", async () => {
+    const c = await opened(2);
+    const jumps = attachList(c);
+    c.goTo(4);
+    for (const bad of [Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY]) c.goTo(bad);
+    expect([jumps, c.flash.value]).toEqual([[5], 4]);
+    await run(1800);
+    expect(c.flash.value).toBe(-1);
+  });
+
   it("jumps to gotoIdx after the next frame, and not for 0", async () => {
     const c = make();
     const jumps = attachList(c);

@@ -319,7 +319,7 @@ export class ReaderController extends ChangeNotifier {
 
   /** Jumps the list to a verse and flashes it for 1800 ms. */
   goTo(index: number): void {
-    if (this.verses.length === 0) return;
+    if (this.verses.length === 0 || !Number.isFinite(index)) return;
     const i = Math.max(0, Math.min(this.verses.length - 1, Math.trunc(index)));
     this.scroll.jumpTo(i + 1);
     this.flash.value = i;

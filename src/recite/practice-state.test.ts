@@ -137,6 +137,29 @@ describe("PracticeRecord", () => {
     expect(new PracticeRecord({ days }).streak()).toBe(streak);
   });
 
+  describe("across a daylight-saving change", () => {
+    const zone = process.env.TZ;
+    afterEach(() => {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    });
+
+    // Local "now" as [year, month from 0, day, hour, minute]; readings on the listed calendar days.
+    it.each([
+      ["America/New_York", [2025, 2, 10, 0, 30], ["2025-03-07", "2025-03-08", "2025-03-09"], 3],
+      ["America/New_York", [2025, 2, 10, 0, 30], ["2025-03-07", "2025-03-09"], 1],
+      ["America/New_York", [2025, 10, 2, 23, 30], ["2025-11-01", "2025-11-02"], 2],
+      ["Australia/Sydney", [2025, 9, 6, 0, 30], ["2025-10-03", "2025-10-04", "2025-10-05"], 3],
+      ["Australia/Sydney", [2025, 9, 6, 0, 30], ["2025-10-03", "2025-10-05"], 1],
+      ["Australia/Sydney", [2025, 3, 6, 23, 30], ["2025-04-05", "2025-04-06"], 2],
+    ])("counts calendar days in %s at %j with readings on %j", (tz, [y, m, d, h, min], keys, streak) => {
+      process.env.TZ = tz;
+      at(new Date(y, m, d, h, min).getTime());
+      const days = Object.fromEntries(keys.map((k) => [k, 1]));
+      expect(new PracticeRecord({ days }).streak()).toBe(streak);
+    });
+  });
+
   it("lists due verses weakest first", () => {
     const rec = new PracticeRecord({
       verses: {
@@ -149,6 +172,28 @@ describe("PracticeRecord", () => {
       learn: { q: { last: 0, due: T0 - 1 } },
     });
     expect(rec.dueNow()).toEqual(["1:3", "1:2", "1:1"]);
+  });
+
+  it("keeps its figures until the log changes or a due time comes, and works them out again then", () => {
+    const rec = new PracticeRecord({
+      verses: { "1:1": { last: 0.5, due: T0 - 1 }, "1:2": { last: 0.1, due: T0 + 10 } },
+    });
+    expect([rec.dueNow(), rec.surahsTouched(), rec.streak()]).toEqual([["1:1"], [], 0]);
+    at(T0 + 10);
+    expect(rec.dueNow()).toEqual(["1:2", "1:1"]);
+    rec.recordRead("3:1", true, 1);
+    expect([rec.surahsTouched(), rec.streak()]).toEqual([[3], 1]);
+    importText(
+      JSON.stringify({ tag: "kdl-recite-backup", rec: { verses: { "4:1": { pass: 1, last: 0, due: T0 } } } }),
+      rec,
+      new ProfileStore({}),
+    );
+    expect([rec.dueNow(), rec.surahsDone([3, 4])]).toEqual([
+      ["4:1", "1:2", "1:1"],
+      [1, 1],
+    ]);
+    at(T0 + 2 * DAY);
+    expect(rec.streak()).toBe(0);
   });
 
   it("counts chapter progress over known ranges and passed verses", () => {

@@ -12,6 +12,11 @@ const DAY_MS = 86_400_000;
 /** Days until the next revision after the k-th pass in a row (a failure counts as the first). */
 const INTERVAL_DAYS = [1, 3, 7, 21, 60];
 const ENTRY_KEYS = ["n", "pass", "run", "best", "last", "at", "due"] as const;
+// What a person can do: stored numbers beyond these are damage, and shown as the bound.
+const MAX_GOAL = 1000;
+const MAX_COUNT = 1_000_000;
+/** Verses of the longest chapter. */
+const MAX_VERSE = 286;
 
 function isMap(value: unknown): value is JsonMap {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -44,8 +49,26 @@ function int(map: JsonMap, key: string): number {
   return Math.trunc(real(map, key));
 }
 
+const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
+
+/** A count of the map: an integer from 0 to a bound no person reaches, 0 when absent. */
+export function countOf(map: JsonMap, key: string): number {
+  return clamp(int(map, key), 0, MAX_COUNT);
+}
+
+/** A score of the map, from 0 to 1; 0 when absent. */
+export function scoreOf(map: JsonMap, key: string): number {
+  return clamp(real(map, key), 0, 1);
+}
+
 function isEntry(value: unknown): value is JsonMap {
-  return isMap(value) && ENTRY_KEYS.every((k) => value[k] === undefined || isNumber(value[k]));
+  if (!isMap(value)) return false;
+  // A plain loop: the log is checked entry by entry when it is read, and it can hold tens of thousands.
+  for (const k of ENTRY_KEYS) {
+    const v = value[k];
+    if (v !== undefined && !isNumber(v)) return false;
+  }
+  return true;
 }
 
 function isRanges(value: unknown): value is [number, number][] {
@@ -68,14 +91,35 @@ function isProfile(value: unknown): value is JsonMap {
 function readable(value: unknown, check: (item: unknown) => boolean): JsonMap {
   const out = dataMap();
   if (isMap(value))
-    for (const [k, v] of Object.entries(value)) if (check(v) && !RESERVED_KEYS.has(k)) out[k] = v;
+    for (const k in value) {
+      const v = value[k];
+      if (check(v) && !RESERVED_KEYS.has(k)) out[k] = v;
+    }
   return out;
 }
 
+/** The verses the ranges span, each range cut to the verse numbers a chapter can have. */
 function rangeCount(ranges: [number, number][]): number {
   let n = 0;
-  for (const [first, last] of ranges) n += Math.trunc(last) - Math.trunc(first) + 1;
+  for (const [first, last] of ranges) {
+    n += Math.max(0, Math.trunc(Math.min(last, MAX_VERSE)) - Math.trunc(Math.max(first, 1)) + 1);
+  }
   return n;
+}
+
+function hasKeys(map: JsonMap): boolean {
+  for (const _ in map) return true;
+  return false;
+}
+
+/** Figures worked out from the whole log, kept until it changes. */
+interface Derived {
+  fresh?: boolean;
+  anyVerse?: boolean;
+  streak?: { day: string; n: number };
+  /** The due verses as of `from`, and the first later due time, before which the list holds. */
+  due?: { list: string[]; from: number; until: number };
+  progress?: { touched: number[]; passed: Map<number, number> };
 }
 
 /** Chapter and verse of a verse key such as "2:255". */
@@ -94,6 +138,7 @@ export function dayKey(t: number = Date.now()): string {
 /** The practice log under "kdl.recite.log". */
 export class PracticeRecord {
   readonly map: JsonMap;
+  private _derived: Derived = {};
 
   /** Overlays the stored map on the defaults, keeping only the parts of a damaged map that read. */
   constructor(stored: JsonMap) {
@@ -132,12 +177,25 @@ export class PracticeRecord {
   }
   set since(t: number) {
     this.map.since = t;
+    this.changed();
   }
+  /** Verses a day the user aims at, from 1 to 1000. */
   get goal(): number {
-    return int(this.map, "goal");
+    return clamp(int(this.map, "goal"), 1, MAX_GOAL);
   }
   get fresh(): boolean {
-    return this.since === 0 && Object.keys(this.verses).length === 0 && Object.keys(this.known).length === 0;
+    this._derived.fresh ??= this.since === 0 && !this.anyVerse && !hasKeys(this.known);
+    return this._derived.fresh;
+  }
+  /** The log holds an entry of some verse. */
+  get anyVerse(): boolean {
+    this._derived.anyVerse ??= hasKeys(this.verses);
+    return this._derived.anyVerse;
+  }
+
+  /** Forgets the figures worked out from the log; every change of it calls this. */
+  changed(): void {
+    this._derived = {};
   }
 
   recordRead(key: string, passed: boolean, score: number): void {
@@ -159,56 +217,76 @@ export class PracticeRecord {
     }
     this._step(entry as JsonMap, passed, score, now);
     this._counted(now);
+    this.changed();
   }
 
   private _step(e: JsonMap, passed: boolean, score: number, now: number): void {
-    e.n = int(e, "n") + 1;
+    e.n = countOf(e, "n") + 1;
     e.last = score;
     e.at = now;
     if (score > real(e, "best")) e.best = score;
     if (passed) {
-      e.pass = int(e, "pass") + 1;
-      e.run = int(e, "run") + 1;
+      e.pass = countOf(e, "pass") + 1;
+      e.run = countOf(e, "run") + 1;
     } else {
       e.run = 0;
     }
-    const i = passed ? Math.min(int(e, "run"), INTERVAL_DAYS.length) - 1 : 0;
+    const i = passed ? Math.min(countOf(e, "run"), INTERVAL_DAYS.length) - 1 : 0;
     e.due = now + INTERVAL_DAYS[i] * DAY_MS;
   }
 
   private _counted(now: number): void {
     const key = dayKey(now);
-    this.days[key] = int(this.days, key) + 1;
+    this.days[key] = countOf(this.days, key) + 1;
     if (this.since === 0) this.since = now;
   }
 
   todayReads(): number {
-    return int(this.days, dayKey());
+    return countOf(this.days, dayKey());
   }
 
   /** Days in a row with readings, counted back from today, or from yesterday while today has none. */
   streak(): number {
-    const now = Date.now();
-    let t = this.days[dayKey(now)] !== undefined ? now : now - DAY_MS;
+    // Steps by calendar day at local noon: a day may be 23 or 25 hours long, and noon always exists.
+    const day = new Date();
+    const today = dayKey(day.getTime());
+    const kept = this._derived.streak;
+    if (kept?.day === today) return kept.n;
+    day.setHours(12, 0, 0, 0);
+    if (this.days[today] === undefined) day.setDate(day.getDate() - 1);
     let n = 0;
-    while (this.days[dayKey(t)] !== undefined) {
+    while (this.days[dayKey(day.getTime())] !== undefined) {
       n++;
-      t -= DAY_MS;
+      day.setDate(day.getDate() - 1);
     }
+    this._derived.streak = { day: today, n };
     return n;
   }
 
   /** Verse keys due for revision now, weakest first. */
   dueNow(): string[] {
     const now = Date.now();
-    return Object.entries(this.verses)
-      .map(([key, e]) => ({ key, e: e as JsonMap }))
-      .filter(({ e }) => {
-        const due = real(e, "due");
-        return due !== 0 && due <= now;
-      })
-      .sort((a, b) => real(a.e, "last") - real(b.e, "last") || real(a.e, "due") - real(b.e, "due"))
-      .map(({ key }) => key);
+    const kept = this._derived.due;
+    if (kept && kept.from <= now && now < kept.until) return [...kept.list];
+    let until = Number.POSITIVE_INFINITY;
+    const due: { key: string; last: number; at: number }[] = [];
+    for (const key in this.verses) {
+      const e = this.verses[key] as JsonMap;
+      const at = real(e, "due");
+      if (at === 0) continue;
+      if (at <= now) due.push({ key, last: scoreOf(e, "last"), at });
+      else until = Math.min(until, at);
+    }
+    due.sort((a, b) => a.last - b.last || a.at - b.at);
+    const list = due.map((d) => d.key);
+    this._derived.due = { list, from: now, until };
+    return [...list];
+  }
+
+  /** The last score of a verse, from 0 to 1; 0 when it has no entry. */
+  lastScore(key: string): number {
+    const e = this.verses[key];
+    return isMap(e) ? scoreOf(e, "last") : 0;
   }
 
   knownCount(chapter: number): number {
@@ -228,20 +306,28 @@ export class PracticeRecord {
 
   /** `surahDone` of each chapter, reading the entries once for them all. */
   surahsDone(chapters: readonly number[]): number[] {
-    const passed = new Map<number, number>();
-    for (const [key, e] of Object.entries(this.verses)) {
-      const [c, v] = parseKey(key);
-      if (int(e as JsonMap, "pass") > 0 && !this.isKnown(c, v)) passed.set(c, (passed.get(c) ?? 0) + 1);
-    }
+    const { passed } = this._progress();
     return chapters.map((c) => this.knownCount(c) + (passed.get(c) ?? 0));
   }
 
   surahsTouched(): number[] {
+    return [...this._progress().touched];
+  }
+
+  /** Per chapter, the verses passed that were not known before; and the chapters known or passed in. */
+  private _progress(): NonNullable<Derived["progress"]> {
+    if (this._derived.progress) return this._derived.progress;
+    const passed = new Map<number, number>();
     const chapters = new Set(Object.keys(this.known).map((c) => Number.parseInt(c, 10)));
-    for (const [key, e] of Object.entries(this.verses)) {
-      if (int(e as JsonMap, "pass") > 0) chapters.add(parseKey(key)[0]);
+    for (const key in this.verses) {
+      if (int(this.verses[key] as JsonMap, "pass") <= 0) continue;
+      const [c, v] = parseKey(key);
+      chapters.add(c);
+      if (!this.isKnown(c, v)) passed.set(c, (passed.get(c) ?? 0) + 1);
     }
-    return [...chapters].filter(Number.isInteger).sort((a, b) => a - b);
+    const touched = [...chapters].filter(Number.isInteger).sort((a, b) => a - b);
+    this._derived.progress = { touched, passed };
+    return this._derived.progress;
   }
 
   /** Records that the user already knew the chapter up to verse n (n < 1 forgets it). */
@@ -249,6 +335,7 @@ export class PracticeRecord {
     if (n < 1) delete this.known[String(chapter)];
     else this.known[String(chapter)] = [[1, n]];
     if (this.since === 0) this.since = Date.now();
+    this.changed();
   }
 }
 
@@ -331,8 +418,8 @@ export class ProfileStore {
       if (ds.length >= 1 && ds.length <= 2) for (const d of ds) letters[d] = int(letters, d) + 1;
     }
     const result = exact / Math.max(1, refWords.length);
-    const runs = int(profile, "runs");
-    const fit = real(profile, "fit");
+    const runs = countOf(profile, "runs");
+    const fit = scoreOf(profile, "fit");
     profile.fit = runs < 1 ? result : (fit * runs + result) / (runs + 1);
     profile.runs = runs + 1;
     profile.at = Date.now();
@@ -508,6 +595,7 @@ export function importText(text: string, record: PracticeRecord, store: ProfileS
   }
   if (since !== 0) record.since = record.since !== 0 ? Math.min(since, record.since) : since;
   if (goal !== null) record.map.goal = goal;
+  record.changed();
   const ids = new Set(store.profiles.map((p) => p.id));
   for (const item of items) {
     // Items without an id, or with maps the stage could not read, are passed over.

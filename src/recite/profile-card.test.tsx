@@ -98,7 +98,15 @@ describe("profiles", () => {
       { runs: "3" },
       "Not trained yet — read five short verses once so the app learns how this phone hears you.",
     ],
-  ])("status of %j", async (fields, text) => {
+    [
+      { runs: 1e308, fit: 1e308 },
+      "Trained on 1000000 readings. The phone hears 100% of your words exactly; 0 of its regular mishearings are now forgiven instead of marked wrong.",
+    ],
+    [
+      { runs: -2, fit: -1 },
+      "Not trained yet — read five short verses once so the app learns how this phone hears you.",
+    ],
+  ])("status of %j, with outsized stored numbers read as what a person can do", async (fields, text) => {
     expect(profileStatus(profile("p", "P", fields))).toBe(text);
   });
 

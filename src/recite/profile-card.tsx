@@ -12,7 +12,7 @@ import { Picker } from "../shell/widgets/picker";
 import { ProgBar } from "../shell/widgets/prog-bar";
 import { Row8 } from "../shell/widgets/row8";
 import { SmBtn } from "../shell/widgets/sm-btn";
-import { Practice } from "./practice-state";
+import { countOf, Practice, scoreOf } from "./practice-state";
 import { NativeSpeech } from "./speech";
 
 type JsonMap = Record<string, unknown>;
@@ -52,13 +52,13 @@ export function profileStatus(p: JsonMap | null): string {
       "Make a profile, then read five short verses once. The app learns how this phone hears your voice and stops marking its own mishearings as your mistakes.",
     );
   }
-  const runs = Math.trunc(num(p, "runs", 0));
+  const runs = countOf(p, "runs");
   if (runs === 0) {
     return I18n.t(
       "Not trained yet — read five short verses once so the app learns how this phone hears you.",
     );
   }
-  const fit = Math.round(num(p, "fit", 0) * 100);
+  const fit = Math.round(scoreOf(p, "fit") * 100);
   const words = isMap(p.words) ? Object.keys(p.words).length : 0;
   return (
     `${I18n.t("Trained on")} ${runs} ${I18n.t(runs === 1 ? "reading" : "readings")}. ` +

@@ -7,6 +7,7 @@ import { Prefs } from "../shell/prefs";
 import { Rebuilt, setUpPractice } from "./practice-fixture";
 import { exportText, Practice, PracticeRecord, ProfileStore } from "./practice-state";
 import { backupNames, ProgressCard, summaryText, typedInt } from "./progress-card";
+import { NativeSpeech } from "./speech";
 
 const DAY = 86_400_000;
 const T0 = new Date(2025, 2, 10, 12, 0, 0).getTime();
@@ -84,7 +85,21 @@ describe("summary", () => {
       { days: { [TODAY]: 4, [YESTERDAY]: 2 } },
       "2 days in a row. 4 readings today of 5.",
     ],
-    ["goal 0", { goal: 0, days: { [TODAY]: 1 } }, "1 day in a row. 1 reading today."],
+    [
+      "goal 0, read as 1",
+      { goal: 0, days: { [TODAY]: 1 } },
+      "1 day in a row. 1 reading today of 1. Today’s target is met.",
+    ],
+    [
+      "an outsized goal and count, read as the most a person can do",
+      { goal: 1e308, days: { [TODAY]: 1e308 } },
+      "1 day in a row. 1000000 readings today of 1000. Today’s target is met.",
+    ],
+    [
+      "a negative goal and count, read as 1 and 0",
+      { goal: -5, days: { [TODAY]: -4 } },
+      "1 day in a row. 0 readings today of 1.",
+    ],
     ["a streak of 1 from yesterday", { days: { [YESTERDAY]: 3 } }, "1 day in a row. 0 readings today of 5."],
     ["a broken streak", { since: 1, days: { "2025-03-08": 3 } }, "0 readings today of 5."],
   ])("%s", async (_, map, text) => {
@@ -116,6 +131,17 @@ describe("summary", () => {
     expect(practised).toHaveBeenCalledWith("2:6");
   });
 
+  it("shows outsized stored scores and known ranges as what a person can do", async () => {
+    storeLog({
+      verses: { "2:1": entry(1e308, T0 - 2), "2:2": entry(-3, T0 - 1) },
+      known: { "1": [[1, 1e308]], "2": [[5, 2]], "9": [[-1e308, 1e308]] },
+    });
+    await card();
+    expect(buttons().filter((t) => t?.startsWith("2:"))).toEqual(["2:2 · 0%", "2:1 · 100%"]);
+    const rows = [...document.querySelectorAll("[data-chapter]")].map((r) => r.textContent);
+    expect(rows).toEqual(["1. Al-Fatihah7 / 7", "2. Al-Baqarah0 / 286", "9. 286"]);
+  });
+
   it("says nothing is due when every verse is fresh, and draws a row per chapter touched", async () => {
     storeLog({
       verses: { "2:255": entry(1, T0 + DAY, 1), "2:1": entry(1, T0 + DAY, 1), "9:1": entry(1, T0 + DAY, 1) },
@@ -126,6 +152,46 @@ describe("summary", () => {
     const rows = [...document.querySelectorAll("[data-chapter]")].map((r) => r.textContent);
     // Chapter 9 is unknown to the card: its count of done verses stands alone.
     expect(rows).toEqual(["1. Al-Fatihah7 / 7", "2. Al-Baqarah2 / 286", "9. 1"]);
+  });
+});
+
+describe("figures", () => {
+  it("works out no figure again on a notification that leaves the log as it was", async () => {
+    storeLog({
+      verses: { "2:1": entry(0.3, T0 - 1), "2:2": entry(0.9, T0 + DAY, 1) },
+      days: { [TODAY]: 2, [YESTERDAY]: 1 },
+      known: { "1": [[1, 7]] },
+    });
+    await loaded();
+    // Every walk over the log's maps, and every day looked up besides today's count.
+    const walks: string[] = [];
+    const rec = Practice.I.rec;
+    for (const name of ["verses", "known", "days"]) {
+      rec.map[name] = new Proxy(rec.map[name] as object, {
+        ownKeys: (target) => {
+          walks.push(name);
+          return Reflect.ownKeys(target);
+        },
+        get: (target, key) => {
+          if (name === "days" && key !== TODAY) walks.push(`days ${String(key)}`);
+          return Reflect.get(target, key);
+        },
+      });
+    }
+    await card();
+    const text = () => document.body.textContent;
+    expect(text()).toContain("2 days in a row. 2 readings today of 5.");
+    expect(walks).not.toEqual([]);
+    walks.length = 0;
+    act(() => {
+      Practice.I.saveStore();
+      NativeSpeech.I.notifyListeners();
+    });
+    expect(walks).toEqual([]);
+    act(() => Practice.I.recordRead("2:1", true, 0.95));
+    expect(walks).not.toEqual([]);
+    expect(text()).toContain("2 days in a row. 3 readings today of 5.");
+    expect(text()).toContain("Nothing is due for revision.");
   });
 });
 

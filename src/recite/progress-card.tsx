@@ -69,18 +69,14 @@ export function summaryText(rec: PracticeRecord): string {
   const g = rec.goal;
   let text = "";
   if (s >= 1) text += `${s} ${I18n.t(s === 1 ? "day in a row." : "days in a row.")} `;
-  text += `${t} ${I18n.t(t === 1 ? "reading today" : "readings today")}`;
-  if (g >= 1) text += ` ${I18n.t("of")} ${g}`;
-  text += ".";
-  if (g >= 1 && t >= g) text += ` ${I18n.t("Today’s target is met.")}`;
+  text += `${t} ${I18n.t(t === 1 ? "reading today" : "readings today")} ${I18n.t("of")} ${g}.`;
+  if (t >= g) text += ` ${I18n.t("Today’s target is met.")}`;
   return text;
 }
 
 /** A due verse's button label: the key and its last score in per cent. */
 export function dueLabel(rec: PracticeRecord, key: string): string {
-  const e = rec.verses[key] as Record<string, unknown>;
-  const last = typeof e?.last === "number" && Number.isFinite(e.last) ? e.last : 0;
-  return `${key} · ${Math.round(last * 100)}%`;
+  return `${key} · ${Math.round(rec.lastScore(key) * 100)}%`;
 }
 
 export class _ProgressCardState extends ChangeNotifier {
@@ -310,7 +306,7 @@ export function ProgressCard(props: ProgressCardProps): ReactNode {
   return (
     <PanelCard title="Practice record">
       <Note text={summaryText(rec)} />
-      {due.length === 0 && Object.keys(rec.verses).length > 0 && (
+      {due.length === 0 && rec.anyVerse && (
         <Note text={I18n.t("Nothing is due for revision. The verses you have read are all still fresh.")} />
       )}
       {due.length > 0 && (
@@ -346,6 +342,8 @@ export function ProgressCard(props: ProgressCardProps): ReactNode {
 function ProgRow({ chapter, done, props }: { chapter: number; done: number; props: ProgressCardProps }) {
   const c = KdlColors.current;
   const total = props.chapterOf(chapter)?.versesCount ?? 0;
+  // Overlapping or foreign entries of a damaged log may count more verses than the chapter has.
+  const shown = total >= 1 ? Math.min(done, total) : done;
   return (
     <Box sx={{ mb: "6px" }} data-chapter={chapter}>
       <Box sx={{ display: "flex", alignItems: "baseline", gap: "8px" }}>
@@ -356,10 +354,10 @@ function ProgRow({ chapter, done, props }: { chapter: number; done: number; prop
           {props.nameOf(chapter)}
         </Typography>
         <Typography sx={{ fontFamily: FONT_TEXT, fontSize: 12, color: c.text2 }}>
-          {total >= 1 ? `${done} / ${total}` : String(done)}
+          {total >= 1 ? `${shown} / ${total}` : String(shown)}
         </Typography>
       </Box>
-      <ProgBar value={total > 0 ? done / total : 0} />
+      <ProgBar value={total > 0 ? shown / total : 0} />
     </Box>
   );
 }
