@@ -72,7 +72,7 @@ async function expectGrid(page: Page, date: [number, number, number]) {
   expect(codes).toContain(0);
   expect(codes).toContain(5);
   // The light palette's accent.
-  const accent = rgb("#A87708");
+  const accent = rgb("#906607");
   const pixels = await mapPixels(canvas, points);
   const wrong = pixels.filter((p, i) => (codes[i] === 0) !== distance(p, accent) < 45);
   expect(wrong).toEqual([]);

@@ -6,9 +6,9 @@ const EN_LABELS = ["Clock", "Moon", "Setup", "Info", "Read", "Practice", "Dua", 
 
 // bg, card, accent, muted of each palette.
 const PALETTES = {
-  bronze: ["#F5F0E8", "#FFFFFF", "#8B6A45", "#8A8078"],
-  light: ["#F0F2F5", "#F8F9FB", "#A87708", "#8892A4"],
-  midnight: ["#0A0E17", "#151D2E", "#D4A853", "#556380"],
+  bronze: ["#F5F0E8", "#FFFFFF", "#886844", "#756C65"],
+  light: ["#F0F2F5", "#F8F9FB", "#906607", "#676E7C"],
+  midnight: ["#0A0E17", "#151D2E", "#D4A853", "#808BA0"],
 } as const;
 
 function rgb(hex: string): string {

@@ -1,5 +1,5 @@
 import { createTheme } from "@mui/material/styles";
-import { FONT_TEXT } from "./shell/theme";
+import { FONT_TEXT, touchComponents } from "./shell/theme";
 
 export const SEED = "#8B6A45";
 const PAGE = "#F5F0E8";
@@ -15,6 +15,7 @@ export const appTheme = createTheme({
   typography: { fontFamily: FONT_TEXT },
   transitions: { duration: { standard: 200 } },
   components: {
+    ...touchComponents,
     MuiAppBar: {
       defaultProps: { elevation: 0, color: "inherit" },
       styleOverrides: {

@@ -6,6 +6,7 @@ import { MethodChannel } from "./platform/channel";
 import type { Position } from "./platform/location";
 import { platform } from "./platform/services";
 import { ChangeNotifier } from "./shell/change-notifier";
+import { KdlColors } from "./shell/theme";
 import { useNotifier } from "./shell/use-notifier";
 
 const KAABA_LAT = 21.422487;
@@ -202,7 +203,10 @@ export function QiblaScreen() {
 
   return (
     // English whatever the interface language.
-    <Box lang="en" sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+    <Box
+      lang="en"
+      sx={{ height: "100%", display: "flex", flexDirection: "column", color: KdlColors.current.text }}
+    >
       <AppBar position="static">
         <Toolbar>
           <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: "center" }}>

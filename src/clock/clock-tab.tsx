@@ -9,7 +9,7 @@ import { I18n } from "../shell/i18n";
 import { Loc } from "../shell/location";
 import { Prefs } from "../shell/prefs";
 import { useTabActive } from "../shell/tab-active";
-import { FONT_TEXT, KdlColors } from "../shell/theme";
+import { FONT_TEXT, KdlColors, over, readableOn } from "../shell/theme";
 import { Note } from "../shell/widgets/note";
 import { fitCanvas } from "../shell/widgets/painted-canvas";
 import { Picker } from "../shell/widgets/picker";
@@ -124,6 +124,11 @@ function alpha(colour: string, a: number): string {
 function Cell({ cell, current, dim }: { cell: T; current: boolean; dim: boolean }) {
   const c = KdlColors.current;
   const ink = cell.textColour ?? "#000000";
+  // A cell that is not the current one is faded through its tint, not its text, so its text stays legible.
+  const fade = current ? 1 : dim && cell.isSolar ? 0.55 : 0.85;
+  const tinted = over(cell.colour, c.bg, 0.125 * fade);
+  const label = current ? ink : readableOn(cell.isSolar && !dim ? c.text : c.text2, [tinted]);
+  const time = current ? ink : readableOn(c.text2, [tinted]);
   return (
     <Box
       data-testid={`cell-${cell.id}`}
@@ -135,12 +140,11 @@ function Cell({ cell, current, dim }: { cell: T; current: boolean; dim: boolean 
         textAlign: "center",
         display: "flex",
         flexDirection: "column",
-        bgcolor: current ? cell.colour : alpha(cell.colour, 0.125),
-        border: `1px solid ${current ? cell.colour : alpha(cell.colour, 0.31)}`,
-        borderTop: `3px solid ${cell.colour}`,
+        bgcolor: current ? cell.colour : tinted,
+        border: `1px solid ${current ? cell.colour : alpha(cell.colour, 0.31 * fade)}`,
+        borderTop: `3px solid ${current ? cell.colour : alpha(cell.colour, fade)}`,
         boxShadow: current ? `0 4px 12px ${alpha(cell.colour, 0.38)}` : "none",
         transform: current ? "translateY(-2px)" : "none",
-        opacity: current ? 1 : dim && cell.isSolar ? 0.55 : 0.85,
       }}
     >
       {/* A long label wraps at its blanks; the column is never narrower than its longest word. */}
@@ -150,7 +154,7 @@ function Cell({ cell, current, dim }: { cell: T; current: boolean; dim: boolean 
           fontSize: 10,
           lineHeight: 1.15,
           fontWeight: 600,
-          color: current ? ink : cell.isSolar ? c.text : c.text2,
+          color: label,
         }}
       >
         {I18n.t(cell.label).toUpperCase()}
@@ -162,7 +166,7 @@ function Cell({ cell, current, dim }: { cell: T; current: boolean; dim: boolean 
           lineHeight: 1.3,
           fontWeight: 600,
           whiteSpace: "nowrap",
-          color: current ? ink : c.text2,
+          color: time,
         }}
       >
         {minToStr(cell.minute)}
@@ -361,6 +365,7 @@ function Gate({ props, onLanguage }: { props: ClockTabProps; onLanguage: (code: 
         </Box>
         <Note bold text={I18n.g("Which madhab do you follow?")} />
         <Picker
+          label={I18n.g("Which madhab do you follow?")}
           maxWidth={420}
           value={Adhan.I.madhab}
           items={MADHABS.map((m) => ({

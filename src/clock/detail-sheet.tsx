@@ -2,7 +2,7 @@ import CloseIcon from "@mui/icons-material/Close";
 import { Box, Card, IconButton, Slide, Tooltip, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { I18n } from "../shell/i18n";
-import { FONT_MONO, FONT_TEXT, KdlColors } from "../shell/theme";
+import { FONT_MONO, FONT_TEXT, KdlColors, TOUCH_PX } from "../shell/theme";
 import { arabicShort, refLines } from "./clock-items";
 import type { Detail } from "./dial-hit";
 
@@ -78,7 +78,15 @@ export function DetailSheet({ detail, onClose }: { detail: Detail; onClose: () =
               aria-label={I18n.t("Close")}
               size="small"
               onClick={onClose}
-              sx={{ position: "absolute", top: 4, right: 4, color: c.text2 }}
+              // Inside the card's scrolling box, so the button itself is a finger's size.
+              sx={{
+                position: "absolute",
+                top: 0,
+                right: 0,
+                width: TOUCH_PX,
+                height: TOUCH_PX,
+                color: c.text2,
+              }}
             >
               <CloseIcon fontSize="small" />
             </IconButton>

@@ -2,7 +2,7 @@ import { Box, Typography } from "@mui/material";
 import { type ReactNode, useEffect, useReducer, useState } from "react";
 import { I18n } from "../shell/i18n";
 import { Loc } from "../shell/location";
-import { cssColor, FONT_MONO, FONT_TEXT, KdlColors } from "../shell/theme";
+import { cssColor, FONT_MONO, FONT_TEXT, KdlColors, over, readableOn } from "../shell/theme";
 import { useNotifier } from "../shell/use-notifier";
 import { RpTitle } from "../shell/widgets/panel-card";
 import { minToStr, type NightFractions, type Phase, type Solar } from "../sky/solar";
@@ -253,7 +253,11 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 
 function Row({ r, day, selected, onTap }: { r: TimingRow; day: Day; selected: boolean; onTap: () => void }) {
   const c = KdlColors.current;
-  const colour = cssColor(ink(r.colour, c.name === "midnight"));
+  // Colours moved only as far as they must be to read on the row, selected or not; a little past
+  // 4.5:1, since the browser blends the selection's tint by its own rounding.
+  const under = [c.card, c.surfaceAlt, over(c.rowHi, c.surfaceAlt), over(c.rowHi, c.card)];
+  const colour = readableOn(cssColor(ink(r.colour, c.name === "midnight")), under, 4.6);
+  const muted = readableOn(c.muted, under, 4.6);
   return (
     <Box
       role="button"
@@ -280,7 +284,7 @@ function Row({ r, day, selected, onTap }: { r: TimingRow; day: Day; selected: bo
       </Typography>
       <Typography component="div" sx={{ fontFamily: '"Amiri", serif', fontSize: 15, color: c.link }}>
         {arabicShort(r.tags, r.arabic)}
-        <Box component="span" lang="ar-Latn" sx={{ fontFamily: FONT_MONO, fontSize: 10, color: c.muted }}>
+        <Box component="span" lang="ar-Latn" sx={{ fontFamily: FONT_MONO, fontSize: 10, color: muted }}>
           {` (${r.translit})`}
         </Box>
       </Typography>

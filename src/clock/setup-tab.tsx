@@ -28,7 +28,7 @@ import { SourcePicker } from "../quran/source-picker";
 import { I18n } from "../shell/i18n";
 import { Loc } from "../shell/location";
 import { Prefs } from "../shell/prefs";
-import { FONT_MONO, FONT_TEXT, KdlColors, type PaletteName } from "../shell/theme";
+import { FONT_MONO, FONT_TEXT, KdlColors, type PaletteName, TOUCH_PX, touchComponents } from "../shell/theme";
 import { Note } from "../shell/widgets/note";
 import { PanelCard } from "../shell/widgets/panel-card";
 import { Picker } from "../shell/widgets/picker";
@@ -262,7 +262,7 @@ export class SetupTabState {
 function Row({ label, children }: { label: string; children: ReactNode }) {
   const text = I18n.t(label);
   return (
-    <Box role="group" aria-label={text} sx={{ display: "flex", alignItems: "center", py: "4px" }}>
+    <Box role="group" aria-label={text} sx={{ display: "flex", alignItems: "center", py: "6px" }}>
       <Typography
         sx={{ flex: "none", width: 82, fontFamily: FONT_TEXT, fontSize: 13, color: KdlColors.current.text2 }}
       >
@@ -321,7 +321,7 @@ function CheckRow({
       label={<Box sx={{ flex: 1, minWidth: 0 }}>{children}</Box>}
       labelPlacement={control === "switch" ? "start" : "end"}
       disableTypography
-      sx={{ m: 0, width: "100%", opacity: dim ? 0.5 : 1 }}
+      sx={{ m: 0, width: "100%", minHeight: TOUCH_PX, opacity: dim ? 0.5 : 1 }}
     />
   );
 }
@@ -372,6 +372,7 @@ const LanguageCard = memo(function LanguageCard({ st }: CardProps) {
     <PanelCard title="Language">
       <Row label="Language">
         <Picker
+          label={I18n.t("Language")}
           maxWidth={400}
           value={I18n.lang}
           items={[
@@ -393,6 +394,7 @@ const FontCard = memo(function FontCard(_: CardProps) {
     <PanelCard title="Qur’an font">
       <Row label="Script">
         <Picker
+          label={I18n.t("Script")}
           maxWidth={400}
           value={key}
           items={QuranFonts.fonts.map((f) => ({ value: f.key as unknown, label: I18n.t(f.label) }))}
@@ -428,6 +430,7 @@ const SourceCard = memo(function SourceCard(_: CardProps) {
       {zuvo && (
         <Row label="Translation">
           <Picker
+            label={I18n.t("Translation")}
             maxWidth={400}
             value={data.ownTranslation}
             items={QuranData.ownTranslations.map((t) => ({ value: t.key, label: I18n.t(t.label) }))}
@@ -458,6 +461,7 @@ function ReciterRow({ label, settingKey }: { label: string; settingKey: string }
   return (
     <Row label={label}>
       <Picker
+        label={I18n.t(label)}
         maxWidth={400}
         value={current}
         items={items}
@@ -491,6 +495,7 @@ const AdhanCard = memo(function AdhanCard({ st }: CardProps) {
     <PanelCard title="Adhan alerts">
       <Row label="Timing">
         <Picker
+          label={I18n.t("Timing")}
           maxWidth={400}
           value={adhan.madhab}
           items={MADHABS.map((m) => ({ value: m.id, label: madhabLabel(m) }))}
@@ -566,6 +571,7 @@ const AdhanCard = memo(function AdhanCard({ st }: CardProps) {
       </Box>
       <Row label="Voice">
         <Picker
+          label={I18n.t("Voice")}
           maxWidth={400}
           value={adhan.voice}
           items={adhanVoices.map((voice) => ({ value: voice.number, label: I18n.t(voice.label) }))}
@@ -618,6 +624,7 @@ function pickerTheme(c: KdlColors) {
         text: { primary: c.text, secondary: c.text2 },
       },
       typography: { fontFamily: FONT_TEXT },
+      components: touchComponents,
     });
     pickerThemes.set(c.name, theme);
   }
@@ -697,6 +704,7 @@ const DateCard = memo(function DateCard({ st }: CardProps) {
       {view !== null && !view.pending && (
         <Row label="Announced">
           <Picker
+            label={I18n.t("Announced")}
             maxWidth={400}
             value={view.shift}
             items={[
@@ -770,6 +778,7 @@ const LocationCard = memo(function LocationCard({ st }: CardProps) {
       </Row8>
       <Row label="Sun & Moon data">
         <Picker
+          label={I18n.t("Sun & Moon data")}
           maxWidth={240}
           value={source}
           items={[
@@ -828,7 +837,7 @@ const ViewCard = memo(function ViewCard({ st }: CardProps) {
         <SmBtn label="3D" selected={!flat} onTap={() => void st._do(() => st.C.setMode("3D"))} />
         <SmBtn label="Flat 2D" selected={flat} onTap={() => void st._do(() => st.C.setMode("flat"))} />
       </Row8>
-      <Box sx={{ display: "flex", flexWrap: "wrap", pt: "4px" }}>
+      <Box sx={{ display: "flex", flexWrap: "wrap", pt: "6px" }}>
         {PALETTES.map((p) => (
           <ThemeButton key={p.key} palette={p} />
         ))}

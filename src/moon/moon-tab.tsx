@@ -7,7 +7,7 @@ import { AppIcon } from "../shell/app-icon";
 import { I18n } from "../shell/i18n";
 import { Loc } from "../shell/location";
 import { useTabActive } from "../shell/tab-active";
-import { FONT_MONO, FONT_TEXT, KdlColors } from "../shell/theme";
+import { FONT_MONO, FONT_TEXT, KdlColors, over, readableOn, TOUCH_PX } from "../shell/theme";
 import { Note } from "../shell/widgets/note";
 import { PaintedCanvas } from "../shell/widgets/painted-canvas";
 import { RpTitle } from "../shell/widgets/panel-card";
@@ -184,7 +184,7 @@ function watchBox(entry: WatchEntry): ReactNode {
             fontFamily: FONT_TEXT,
             fontSize: 12,
             fontWeight: 600,
-            color: colour,
+            color: readableOn(colour, [over(colour, c.card, 0.15)]),
             bgcolor: tint(colour, 0.15),
             borderRadius: "10px",
             px: "8px",
@@ -267,13 +267,12 @@ function _settings(rebuild: () => void): ReactNode {
     return (
       <Box
         key={key}
+        component="label"
         data-testid={`check-${key}`}
-        onClick={() => change(key, !value)}
-        sx={{ display: "flex", alignItems: "center", cursor: "pointer", py: "2px" }}
+        sx={{ display: "flex", alignItems: "center", cursor: "pointer", minHeight: TOUCH_PX }}
       >
         <Checkbox
           checked={value}
-          onClick={(e) => e.stopPropagation()}
           onChange={(e) => change(key, e.target.checked)}
           sx={{ color: c.muted, "&.Mui-checked": { color: c.accent }, p: "6px" }}
           slotProps={{ input: { "aria-label": I18n.t(label) } }}
@@ -295,6 +294,7 @@ function _settings(rebuild: () => void): ReactNode {
         </Typography>
         <Slider
           data-testid="fov-slider"
+          aria-label={I18n.t("Camera view")}
           min={45}
           max={90}
           step={1}

@@ -238,7 +238,7 @@ export function ReaderView({
             onTap={() => setDrawerOpen((open) => !open)}
           />
         </div>
-        <div style={{ display: "flex", alignItems: "center", gap: 8, marginTop: 6 }}>
+        <div style={{ display: "flex", alignItems: "center", gap: 8, marginTop: 10 }}>
           <SmBtn
             label={controller.playing ? "❚❚ Pause" : "▶ Play"}
             selected={controller.playing}
@@ -313,6 +313,7 @@ function VersePicker({ controller }: { controller: ReaderController }): ReactNod
   return (
     <div style={{ width: 120 }}>
       <Picker
+        label={word}
         value={controller.current}
         items={items}
         maxWidth={240}

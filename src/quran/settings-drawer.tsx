@@ -3,7 +3,7 @@
 import { Box, Checkbox, FormControlLabel, Slider, Typography } from "@mui/material";
 import { type ReactNode, useCallback, useEffect, useReducer, useRef, useState } from "react";
 import { I18n } from "../shell/i18n";
-import { FONT_TEXT, KdlColors } from "../shell/theme";
+import { FONT_TEXT, KdlColors, TOUCH_PX } from "../shell/theme";
 import { Note } from "../shell/widgets/note";
 import { Picker, type PickerItem } from "../shell/widgets/picker";
 import { SmBtn } from "../shell/widgets/sm-btn";
@@ -88,7 +88,7 @@ export function sliderSize(stored: unknown): number {
 function Row({ label, children }: { label: string; children: ReactNode }): ReactNode {
   const text = I18n.t(label);
   return (
-    <Box role="group" aria-label={text} sx={{ display: "flex", alignItems: "center", py: "4px" }}>
+    <Box role="group" aria-label={text} sx={{ display: "flex", alignItems: "center", py: "6px" }}>
       <Typography
         sx={{
           flex: "none",
@@ -187,6 +187,7 @@ export function SettingsDrawer({ onChanged, reciterKey }: ReaderDrawerProps): Re
   if (zuvo) {
     translation = (
       <Picker
+        label={I18n.t("Translation")}
         value={data.ownTranslation}
         items={QuranData.ownTranslations.map((t) => ({ value: t.key, label: t.label }))}
         maxWidth={PICKER_WIDTH}
@@ -205,6 +206,7 @@ export function SettingsDrawer({ onChanged, reciterKey }: ReaderDrawerProps): Re
     }
     translation = (
       <Picker
+        label={I18n.t("Translation")}
         value={inEffect}
         items={items}
         maxWidth={PICKER_WIDTH}
@@ -239,6 +241,7 @@ export function SettingsDrawer({ onChanged, reciterKey }: ReaderDrawerProps): Re
       <Row label="Translation">{translation}</Row>
       <Row label="Word meaning language">
         <Picker
+          label={I18n.t("Word meaning language")}
           value={data.wbwLang}
           items={zuvo ? QuranData.ownWbwLanguages : QuranData.wbwLanguages}
           maxWidth={PICKER_WIDTH}
@@ -247,6 +250,7 @@ export function SettingsDrawer({ onChanged, reciterKey }: ReaderDrawerProps): Re
       </Row>
       <Row label={reciterKey === "practiceReciter" ? "Practice voice" : "Reciter"}>
         <Picker
+          label={reciterKey === "practiceReciter" ? I18n.t("Practice voice") : I18n.t("Reciter")}
           value={data.reciterFor(reciterKey)}
           items={reciterItems(_reciters, data.reciterFor(reciterKey))}
           maxWidth={PICKER_WIDTH}
@@ -255,6 +259,7 @@ export function SettingsDrawer({ onChanged, reciterKey }: ReaderDrawerProps): Re
       </Row>
       <Row label="Qur’an font">
         <Picker
+          label={I18n.t("Qur’an font")}
           value={settings.arFont}
           items={QuranFonts.fonts.map((f) => ({ value: f.key as unknown, label: f.label }))}
           maxWidth={PICKER_WIDTH}
@@ -286,6 +291,7 @@ export function SettingsDrawer({ onChanged, reciterKey }: ReaderDrawerProps): Re
             }
             sx={{
               mr: 0,
+              minHeight: TOUCH_PX,
               "& .MuiFormControlLabel-label": { fontFamily: FONT_TEXT, fontSize: 13, color: c.text2 },
             }}
           />

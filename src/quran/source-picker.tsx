@@ -20,6 +20,7 @@ export interface SourcePickerProps {
 export function SourcePicker({ onChanged, maxWidth }: SourcePickerProps): ReactNode {
   return (
     <Picker
+      label={I18n.t("Source")}
       value={QuranData.I.source}
       items={SOURCES.map((s) => ({ value: s.id, label: I18n.t(s.label) }))}
       maxWidth={maxWidth}

@@ -56,7 +56,7 @@ function LessonTile({ lesson, onTap }: { lesson: _Lesson; onTap: () => void }): 
       <Typography sx={{ fontFamily: FONT_TEXT, fontSize: 12, color: c.muted, mt: "4px" }}>
         {`${passed} / ${count}`}
       </Typography>
-      <ProgBar value={count === 0 ? 0 : passed / count} />
+      <ProgBar value={count === 0 ? 0 : passed / count} label={I18n.t(lesson.title)} />
     </ButtonBase>
   );
 }

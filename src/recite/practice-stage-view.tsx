@@ -227,6 +227,7 @@ export function PracticeStageView({ s }: { s: _PracticeStageState }): ReactNode 
         {verses.length > 1 && (
           <div style={{ width: 104 }} data-verse-picker="">
             <Picker
+              label={I18n.t("Verse")}
               value={s.index}
               items={verses.map((v, i) => ({ value: i, label: v.key }))}
               maxWidth={240}

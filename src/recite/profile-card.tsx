@@ -150,6 +150,7 @@ export function ProfileCard({ onTrain }: { onTrain: () => Promise<void> }): Reac
   const title = (
     <>
       <Picker
+        label={I18n.t("Profile")}
         value={p ? str(p, "id") : ""}
         items={items}
         onChanged={(id) => {
@@ -213,6 +214,7 @@ export function ProfileCard({ onTrain }: { onTrain: () => Promise<void> }): Reac
         {p && (
           <>
             <Picker
+              label={I18n.t("Recognition language")}
               value={str(p, "lang") || "ar-SA"}
               items={RECOGNITION_LANGS}
               onChanged={(lang) => {
@@ -259,7 +261,7 @@ function Offline({ s, model }: { s: _ProfileCardState; model: JsonMap }): ReactN
     body = (
       <>
         <Note small text={what + (pct >= 0 ? ` ${pct}%` : "")} />
-        <ProgBar value={pct < 0 ? 0.05 : pct / 100} />
+        <ProgBar value={pct < 0 ? 0.05 : pct / 100} label={what} />
       </>
     );
   } else if (model.ready === true) {

@@ -241,6 +241,7 @@ export function ProgressCard(props: ProgressCardProps): ReactNode {
         />
         <Row8>
           <Picker
+            label={I18n.t("Surah")}
             value={s.reachedChapter}
             items={CHAPTERS.map((n) => ({ value: n, label: props.nameOf(n) }))}
             onChanged={(n) => {
@@ -357,7 +358,7 @@ function ProgRow({ chapter, done, props }: { chapter: number; done: number; prop
           {total >= 1 ? `${shown} / ${total}` : String(shown)}
         </Typography>
       </Box>
-      <ProgBar value={total > 0 ? shown / total : 0} />
+      <ProgBar value={total > 0 ? shown / total : 0} label={props.nameOf(chapter)} />
     </Box>
   );
 }

@@ -75,7 +75,7 @@ function Overview({ state }: { state: _WordsCardState }): ReactNode {
       {deck && (
         <>
           <Note text={`${knownCount} / ${deck.length} ${I18n.t("words known")}`} />
-          <ProgBar value={deck.length === 0 ? 0 : knownCount / deck.length} />
+          <ProgBar value={deck.length === 0 ? 0 : knownCount / deck.length} label={I18n.t("words known")} />
         </>
       )}
       {state.loadError && <Note text={I18n.t(state.loadError)} color={KdlColors.current.error} />}

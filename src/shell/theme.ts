@@ -90,8 +90,8 @@ export class KdlColors implements Readonly<Record<ColorName, string>> {
     border: 0xffd1d9e6,
     text: 0xff1a1a2e,
     text2: 0xff4a5568,
-    muted: 0xff8892a4,
-    accent: 0xffa87708,
+    muted: 0xff676e7c,
+    accent: 0xff906607,
     onAccent: 0xffffffff,
     link: 0xff0e7490,
     accentSoft: 0x33b8860b,
@@ -99,7 +99,7 @@ export class KdlColors implements Readonly<Record<ColorName, string>> {
     warn: 0xff8a6200,
     goldWeak: 0x12d4a853,
     goldStrong: 0x26d4a853,
-    accentDeep: 0xffa87708,
+    accentDeep: 0xff906607,
     bg2: 0xfff0f2f5,
     glass1: 0xf2ffffff,
     glass2: 0xe6f0f2f5,
@@ -118,7 +118,7 @@ export class KdlColors implements Readonly<Record<ColorName, string>> {
     border: 0xff1e2d4a,
     text: 0xffe8ecf4,
     text2: 0xff8899b8,
-    muted: 0xff556380,
+    muted: 0xff808ba0,
     accent: 0xffd4a853,
     onAccent: 0xff000000,
     link: 0xff38bdf8,
@@ -146,13 +146,13 @@ export class KdlColors implements Readonly<Record<ColorName, string>> {
     border: 0xffe6ddd0,
     text: 0xff1f1f1f,
     text2: 0xff5f574d,
-    muted: 0xff8a8078,
-    accent: 0xff8b6a45,
+    muted: 0xff756c65,
+    accent: 0xff886844,
     onAccent: 0xffffffff,
-    link: 0xffb07d35,
+    link: 0xff8f662b,
     accentSoft: 0x408b6a45,
     error: 0xffa8342a,
-    warn: 0xffa8762a,
+    warn: 0xff906524,
     goldWeak: 0x38e8c888,
     goldStrong: 0x61e8c888,
     accentDeep: 0xff6f5233,
@@ -163,7 +163,7 @@ export class KdlColors implements Readonly<Record<ColorName, string>> {
     glass4: 0xf2ffffff,
     surfaceAlt: 0xfffbf8f3,
     rowHi: 0x148b6a45,
-    success: 0xff4d7a57,
+    success: 0xff4b7755,
   });
 
   /** The palette that "kdl.theme" names, read afresh on every call; bronze for anything unknown. */
@@ -179,3 +179,63 @@ export class KdlColors implements Readonly<Record<ColorName, string>> {
 export const FONT_TEXT = '"Outfit", "Noto Sans Bengali", "Amiri", sans-serif';
 /** Numbers and times. */
 export const FONT_MONO = '"IBM Plex Mono", monospace';
+
+const channels = (colour: string) => [1, 3, 5].map((i) => Number.parseInt(colour.slice(i, i + 2), 16));
+
+function luminance(colour: string): number {
+  const lin = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+  const [r, g, b] = channels(colour).map(lin);
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** The WCAG contrast ratio of two opaque "#rrggbb" colours, 1 … 21. */
+export function contrastRatio(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** `colour` ("#rrggbb" or "#rrggbbaa") laid over the opaque `under`, at its own alpha unless `opacity` is given. */
+export function over(colour: string, under: string, opacity?: number): string {
+  const a = opacity ?? (colour.length === 9 ? Number.parseInt(colour.slice(7), 16) / 255 : 1);
+  const top = channels(colour);
+  const bottom = channels(under);
+  const mixed = top.reduce((n, v, i) => (n << 8) | Math.round(v * a + bottom[i] * (1 - a)), 0);
+  return cssColor(0xff000000 | mixed);
+}
+
+/**
+ * The colour itself when it reads at `min`:1 on every background, else the same hue moved just far
+ * enough: toward black on light backgrounds, toward white on dark ones.
+ */
+export function readableOn(colour: string, backgrounds: readonly string[], min = 4.5): string {
+  const reads = (c: string) => backgrounds.every((bg) => contrastRatio(c, bg) >= min);
+  const text = colour.slice(0, 7).toUpperCase();
+  const toBlack = luminance(backgrounds[0] ?? "#FFFFFF") > 0.18;
+  for (let step = 0; step <= 200; step++) {
+    const candidate = over(toBlack ? "#000000" : "#FFFFFF", text, step / 200);
+    if (reads(candidate)) return candidate;
+  }
+  return toBlack ? "#000000" : "#FFFFFF";
+}
+
+/** A finger's reach: every control takes touches over at least this square, whatever its drawn size. */
+export const TOUCH_PX = 44;
+
+/** An invisible layer that widens a positioned control's touch area to `TOUCH_PX` around its centre. */
+export const touchArea = {
+  content: '""',
+  position: "absolute",
+  top: "50%",
+  left: "50%",
+  width: `max(100%, ${TOUCH_PX}px)`,
+  height: `max(100%, ${TOUCH_PX}px)`,
+  transform: "translate(-50%, -50%)",
+} as const;
+
+/** Theme parts that give buttons, switches, check boxes and slider handles their touch area. */
+export const touchComponents = {
+  MuiButtonBase: { styleOverrides: { root: { "&::after": touchArea } } },
+  MuiSlider: {
+    styleOverrides: { thumb: { "&::after": { width: TOUCH_PX, height: TOUCH_PX, borderRadius: 0 } } },
+  },
+} as const;

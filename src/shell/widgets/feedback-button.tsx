@@ -28,7 +28,11 @@ export function FeedbackButton({ verse }: { verse: Verse }): ReactNode {
   return (
     <>
       <Tooltip title={tip}>
-        <IconButton aria-label={tip} onClick={() => setOpen(Form !== null)} sx={{ p: "6px", color: c.text2 }}>
+        <IconButton
+          aria-label={tip}
+          onClick={() => setOpen(Form !== null)}
+          sx={{ p: "6px", color: c.text2, zIndex: 1 }}
+        >
           <RateReviewOutlined sx={{ fontSize: 19 }} />
         </IconButton>
       </Tooltip>

@@ -24,13 +24,13 @@ function open(): HTMLElement {
 
 describe("Picker", () => {
   it("shows the label of the matching item", () => {
-    render(<Picker value={2} items={items} onChanged={() => {}} maxWidth={240} />);
+    render(<Picker value={2} items={items} onChanged={() => {}} maxWidth={240} label="Prayer" />);
     expect(screen.getByRole("combobox").textContent).toBe("Asr");
   });
 
   it("shows an empty box for a value that matches no item and still offers every item", () => {
     const changed = vi.fn();
-    render(<Picker value={9} items={items} onChanged={changed} maxWidth={240} />);
+    render(<Picker value={9} items={items} onChanged={changed} maxWidth={240} label="Prayer" />);
     // MUI keeps the line height of an empty box with a zero-width space.
     expect(screen.getByRole("combobox").textContent?.replace("\u200b", "")).toBe("");
     const options = within(open()).getAllByRole("option");
@@ -41,7 +41,9 @@ describe("Picker", () => {
 
   it("calls nothing when the chosen item's value is none", () => {
     const changed = vi.fn();
-    render(<Picker<number | null> value={0} items={items} onChanged={changed} maxWidth={240} />);
+    render(
+      <Picker<number | null> value={0} items={items} onChanged={changed} maxWidth={240} label="Prayer" />,
+    );
     fireEvent.click(within(open()).getAllByRole("option")[1]);
     expect(changed).not.toHaveBeenCalled();
   });

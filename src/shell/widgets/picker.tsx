@@ -1,6 +1,6 @@
 import { Box, MenuItem, Select } from "@mui/material";
 import type { ReactNode } from "react";
-import { FONT_TEXT, KdlColors } from "../theme";
+import { FONT_TEXT, KdlColors, TOUCH_PX } from "../theme";
 
 export interface PickerItem<T> {
   value: T;
@@ -14,10 +14,12 @@ export interface PickerProps<T> {
   items: readonly PickerItem<T>[];
   onChanged: (value: T) => void;
   maxWidth: number;
+  /** The accessible name, translated by the creator. */
+  label: string;
 }
 
 /** A compact drop-down choice; it keeps no choice of its own. */
-export function Picker<T>({ value, items, onChanged, maxWidth }: PickerProps<T>): ReactNode {
+export function Picker<T>({ value, items, onChanged, maxWidth, label }: PickerProps<T>): ReactNode {
   const c = KdlColors.current;
   const shown = items.findIndex((item) => item.value === value);
   return (
@@ -38,6 +40,7 @@ export function Picker<T>({ value, items, onChanged, maxWidth }: PickerProps<T>)
         variant="standard"
         disableUnderline
         fullWidth
+        SelectDisplayProps={{ "aria-label": label }}
         value={shown < 0 ? "" : String(shown)}
         onChange={(e) => {
           const chosen = items[Number(e.target.value)]?.value;
@@ -49,6 +52,8 @@ export function Picker<T>({ value, items, onChanged, maxWidth }: PickerProps<T>)
           color: c.text,
           "& .MuiSelect-icon": { color: c.text2 },
           "& .MuiSelect-select:focus": { bgcolor: "transparent" },
+          // The box keeps its drawn height; the tappable part reaches past it.
+          "& .MuiSelect-select": { py: `${(TOUCH_PX - 20) / 2}px`, my: `${-(TOUCH_PX - 20) / 2}px` },
         }}
         MenuProps={{ slotProps: { paper: { sx: { bgcolor: c.dialog, maxWidth } } } }}
       >

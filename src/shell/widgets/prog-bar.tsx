@@ -7,12 +7,13 @@ export function progFraction(value: number): number {
   return Number.isNaN(value) ? 0 : Math.min(1, Math.max(0, value));
 }
 
-/** A thin bar for a fraction. */
-export function ProgBar({ value }: { value: number }): ReactNode {
+/** A thin bar for a fraction; `label` is its accessible name, translated by the creator. */
+export function ProgBar({ value, label }: { value: number; label: string }): ReactNode {
   const c = KdlColors.current;
   return (
     <LinearProgress
       variant="determinate"
+      aria-label={label}
       value={progFraction(value) * 100}
       sx={{
         height: 6,

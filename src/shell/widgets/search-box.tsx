@@ -47,7 +47,8 @@ export function SearchBox({ value, onChanged, onSubmitted }: SearchBoxProps): Re
           "&.Mui-focused fieldset": { borderColor: c.accent },
         },
         "& .MuiOutlinedInput-input": {
-          p: "10px 10px 10px 0",
+          // 44 px high with its frame: a finger's reach.
+          p: "11px 10px 11px 0",
           "&::placeholder": { color: c.muted, opacity: 1, fontSize: 14 },
         },
       }}
