@@ -75,6 +75,8 @@ test("in Bengali no tab shows an English word", async ({ page }) => {
   ]) {
     await page.setViewportSize({ width, height });
     await startWith(page, { "kdl.lang": "bn", "kdl.loc": FIX, "kdl.adhan": { madhab: "hanafi" } });
+    // The translations may arrive after the splash on a busy machine.
+    await expect(page.locator(".MuiBottomNavigationAction-label").first()).toHaveText("ঘড়ি");
     const labels = await page.locator(".MuiBottomNavigationAction-label").allInnerTexts();
     for (const [i, tab] of TABS.entries()) {
       await openTab(page, tab, labels[i]);
