@@ -31,7 +31,7 @@ export function benchSolar(): void {
     setEphemerisSource(source);
     const [solar, madhab, waqt, adhan] = microsPerCall(DAYS, [
       () => {
-        for (const [y, m, d] of dates) sink += solarCalcs(y, m, d, LAT, LNG, TZ).solarNoonMin;
+        for (const [y, m, d] of dates) sink += solarCalcs(y, m, d, LAT, LNG, TZ)?.solarNoonMin ?? 0;
       },
       () => {
         for (const [y, m, d] of dates) sink += madhabTimes(y, m, d, shafii, LAT, LNG, TZ).duhr ?? 0;

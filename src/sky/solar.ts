@@ -264,7 +264,7 @@ const FIXED_EVENTS: ReadonlyArray<[SolarKey, number, number]> = [
   ["astroDuskMin", 1, 108],
 ];
 
-/** The `Solar` of a civil date at a place, with the zone's offset tz in hours. */
+/** The `Solar` of a civil date at a place, with the zone's offset tz in hours; null for non-finite input. */
 export function solarCalcs(
   year: number,
   month: number,
@@ -272,7 +272,8 @@ export function solarCalcs(
   lat: number,
   lng: number,
   tz: number,
-): Solar {
+): Solar | null {
+  if (![year, month, day, lat, lng, tz].every(Number.isFinite)) return null;
   const { noon, sun, event } = sunDay(year, month, day, lat, lng, tz);
   const sunrise = event(-1, 90.833);
   const sunset = event(1, 90.833);
@@ -520,9 +521,9 @@ export function seasonDate(year: number, index: number, tz: number): [number, nu
 
 const pad2 = (n: number) => String(n).padStart(2, "0");
 
-/** Minutes after midnight as "HH:MM" (wrapped into the day), "—" for null. */
+/** Minutes after midnight as "HH:MM" (wrapped into the day), "—" for null or a non-finite value. */
 export function minToStr(m: number | null): string {
-  if (m === null) return "—";
+  if (m === null || !Number.isFinite(m)) return "—";
   const v = ((m % 1440) + 1440) % 1440;
   let h = Math.floor(v / 60);
   let mm = Math.round(v % 60);
@@ -697,9 +698,10 @@ export function waqtForDate(
   const madhab = madhabById(methodId);
   if (madhab.id === "quran") {
     const solar = solarCalcs(year, month, day, lat, lng, tz);
-    if (solar.sunriseMin === null || solar.sunsetMin === null) return null;
+    const next = solarCalcs(ny, nm, nd, lat, lng, tz);
+    if (solar === null || next === null || solar.sunriseMin === null || solar.sunsetMin === null) return null;
     const phases = buildPhases(solar);
-    const night = nightFractions(phases, solarCalcs(ny, nm, nd, lat, lng, tz));
+    const night = nightFractions(phases, next);
     return {
       ..._waqtTimes(solar, phases),
       sehri: phases[2].start,
