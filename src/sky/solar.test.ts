@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import * as Astronomy from "astronomy-engine";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -567,6 +568,46 @@ describe("waqtForDate", () => {
     expect(w?.fajr).toBeNull();
     expect(w?.esha).toBeNull();
     expect(w?.duhr).toEqual(expect.any(Number));
+  });
+
+  it("gives the very same doubles as the first version at places from pole to pole, every method and source", () => {
+    // Digests of the answers recorded from the first version: any change of a result, however small,
+    // changes them. Places include polar days and nights and both sides of the date line.
+    const places = [
+      [23.81, 90.41],
+      [21.42, 39.83],
+      [51.5, -0.12],
+      [40.71, -74.01],
+      [64.15, -21.94],
+      [69.65, 18.96],
+      [78.22, 15.65],
+      [-33.92, 18.42],
+      [-36.85, 174.76],
+      [-17.8, 179.9],
+      [-0.18, -78.47],
+      [61.22, -149.9],
+      [-77.85, 166.67],
+      [89, 0],
+    ];
+    expect(SunTable.load(sunBin())).toBe(true);
+    const digests: Record<string, string> = {};
+    for (const source of ["jpl", "noaa"] as const) {
+      setEphemerisSource(source);
+      const answers: unknown[] = [];
+      inZone("America/New_York", () => {
+        for (let i = 0; i < 1100; i += 11) {
+          const [y, m, d] = [2024, 1, 1 + i];
+          const date = new Date(Date.UTC(y, m - 1, d));
+          const [yy, mm, dd] = [date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate()];
+          for (const [la, lo] of places) {
+            for (const { id } of MADHABS) answers.push(waqtForDate(yy, mm, dd, id, la, lo));
+            answers.push(Object.fromEntries(solarAt(yy, mm, dd, la, lo, 5.5).values));
+          }
+        }
+      });
+      digests[source] = createHash("sha256").update(JSON.stringify(answers)).digest("hex").slice(0, 16);
+    }
+    expect(digests).toEqual({ jpl: "c2008d9c9e46992e", noaa: "234fb391e91803e6" });
   });
 
   it("uses the device zone of the date across a daylight-saving change", () => {
