@@ -65,14 +65,14 @@ const harness = {
     );
   },
 
-  /** A grid from the warm module worker, as the map asks for it, and the milliseconds it took. */
-  async grid(date: [number, number, number], newMoon: number): Promise<{ ms: number; grid: VisibilityGrid }> {
+  /** A grid from the warm module worker as the map asks for it (or a fresh one), and the milliseconds it took. */
+  async grid(
+    date: [number, number, number],
+    newMoon: number,
+    warm = true,
+  ): Promise<{ ms: number; grid: VisibilityGrid }> {
     const t0 = performance.now();
-    const grid = (await webBackground.run(
-      "visibilityGrid",
-      { date, newMoon },
-      { warm: true },
-    )) as VisibilityGrid;
+    const grid = (await webBackground.run("visibilityGrid", { date, newMoon }, { warm })) as VisibilityGrid;
     return { ms: performance.now() - t0, grid };
   },
 
