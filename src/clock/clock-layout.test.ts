@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { buildPhases, nightFractions, solarCalcs } from "../sky/solar";
+import { buildPhases, nightFractions } from "../sky/solar";
+import { solarAt } from "../sky/solar-fixture";
 import { dayItems } from "./clock-items";
 import {
   bandArcMinutes,
@@ -168,8 +169,8 @@ describe("outer labels", () => {
 });
 
 const DAY = (() => {
-  const solar = solarCalcs(2026, 3, 20, 23.81, 90.43, 6);
+  const solar = solarAt(2026, 3, 20, 23.81, 90.43, 6);
   const phases = buildPhases(solar);
-  const night = nightFractions(phases, solarCalcs(2026, 3, 21, 23.81, 90.43, 6));
+  const night = nightFractions(phases, solarAt(2026, 3, 21, 23.81, 90.43, 6));
   return { solar, phases, night, showNightFractions: true, showPrayer: true, showDhikr: true };
 })();

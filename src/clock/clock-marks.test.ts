@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { buildPhases, type NightFractions, nightFractions, Solar, solarCalcs } from "../sky/solar";
+import { buildPhases, type NightFractions, nightFractions, Solar } from "../sky/solar";
+import { solarAt } from "../sky/solar-fixture";
 import { phaseStart } from "./clock-items";
 import { theta } from "./clock-layout";
 import {
@@ -14,8 +15,8 @@ import {
   sunTimes,
 } from "./clock-marks";
 
-const dhaka = solarCalcs(2026, 3, 20, 23.81, 90.43, 6);
-const polar = solarCalcs(2026, 12, 21, 78.2, 15.6, 1);
+const dhaka = solarAt(2026, 3, 20, 23.81, 90.43, 6);
+const polar = solarAt(2026, 12, 21, 78.2, 15.6, 1);
 
 describe("dial marks", () => {
   it("draw the ten key markers, fewer on a day without sunrise and sunset", () => {

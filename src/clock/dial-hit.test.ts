@@ -1,12 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { buildPhases, nightFractions, solarCalcs } from "../sky/solar";
+import { buildPhases, nightFractions } from "../sky/solar";
+import { solarAt } from "../sky/solar-fixture";
 import { ClockItem, dayItems } from "./clock-items";
 import { ClockLayout, LaidItem, placeItems, project, projection, theta } from "./clock-layout";
 import { Detail, type HitState, hitTest, segDist2, unproject } from "./dial-hit";
 
-const solar = solarCalcs(2026, 3, 20, 23.81, 90.43, 6);
+const solar = solarAt(2026, 3, 20, 23.81, 90.43, 6);
 const phases = buildPhases(solar);
-const night = nightFractions(phases, solarCalcs(2026, 3, 21, 23.81, 90.43, 6));
+const night = nightFractions(phases, solarAt(2026, 3, 21, 23.81, 90.43, 6));
 const DAY = { solar, phases, night, showNightFractions: true, showPrayer: true, showDhikr: true };
 const CX = 195;
 const CY = 330;

@@ -640,7 +640,7 @@ function hijriViewOf(y: number | null, m: number | null, d: number | null): Hijr
   const loc = Loc.I;
   if (y === null || m === null || d === null || !loc.known) return null;
   const solar = solarCalcs(y, m, d, loc.lat, loc.lng, deviceTz(y, m, d));
-  return HijriService.I.day(...hijriLookupDate(y, m, d, solar.sunsetMin, new Date()));
+  return HijriService.I.day(...hijriLookupDate(y, m, d, solar?.sunsetMin ?? null, new Date()));
 }
 
 const DateCard = memo(function DateCard({ st }: CardProps) {

@@ -108,6 +108,7 @@ describe("location texts", () => {
     [-3, "UTC\u22123 (this device)"],
     [-0.5, "UTC\u22120:30 (this device)"],
     [-9.5, "UTC\u22129:30 (this device)"],
+    [Number.NaN, "—"],
   ])("the offset %d reads %j", (offset, text) => {
     expect(tzText(offset)).toBe(text);
   });

@@ -40,8 +40,9 @@ export function statusNote(status: Readonly<Record<string, unknown>> | null): st
   return parts.join(" ");
 }
 
-/** "UTC+6", "UTC+5:30", "UTC−0:30" (a true minus sign) and the words for this device. */
+/** "UTC+6", "UTC+5:30", "UTC−0:30" (a true minus sign) and the words for this device; "—" for no offset. */
 export function tzText(offset: number): string {
+  if (!Number.isFinite(offset)) return "—";
   const hours = Math.trunc(offset);
   const minutes = Math.round(Math.abs(offset - hours) * 60);
   const sign = offset >= 0 ? "+" : "−";
