@@ -188,6 +188,45 @@ test("a download cut short by another chapter stops at the next name and tells n
   await expect(page.getByText("verses could not be downloaded", { exact: false })).toHaveCount(0);
 });
 
+test("a download left during its last fetch for another chapter tells no success", async ({ page }) => {
+  test.setTimeout(60_000);
+  await routeRecordings(page);
+  await page.route(`${MIRROR}${FOLDER}/001007.mp3`, async (route) => {
+    await new Promise((r) => setTimeout(r, 1500));
+    await route.fallback();
+  });
+  await openHarness(page, { reciter: -1 });
+  await page.evaluate(() => window.reader.openChapter(1));
+  const button = bar(page).getByRole("button", { name: "Download recitation for offline" });
+  await button.click();
+  await expect(button).toHaveAttribute("data-label", "86%", { timeout: 20_000 });
+  await page.evaluate(() => window.reader.openChapter(112));
+  await expect(button).toHaveAttribute("data-label", "⬇", { timeout: 20_000 });
+  // The label turns when the download ends; a toast would follow at once.
+  await page.waitForTimeout(500);
+  expect(await page.getByText("Recitation saved — plays offline now").count()).toBe(0);
+});
+
+test("a reciter change stops the running download, which tells no success", async ({ page }) => {
+  test.setTimeout(60_000);
+  const asked = await routeRecordings(page);
+  await page.route(`${MIRROR}**`, async (route) => {
+    await new Promise((r) => setTimeout(r, 400));
+    await route.fallback();
+  });
+  await openHarness(page, { reciter: -1 });
+  await page.evaluate(() => window.reader.openChapter(1));
+  const button = bar(page).getByRole("button", { name: "Download recitation for offline" });
+  await button.click();
+  await expect(button).toHaveAttribute("data-label", "14%", { timeout: 20_000 });
+  await page.evaluate(() => window.reader.settings({ reciter: -2 }));
+  await expect(button).toHaveAttribute("data-label", "⬇", { timeout: 20_000 });
+  await page.waitForTimeout(1500);
+  expect(asked.filter((name) => name.startsWith(`${FOLDER}/`)).length).toBeLessThanOrEqual(2);
+  expect(await page.getByText("Recitation saved — plays offline now").count()).toBe(0);
+  await expect(page.getByText("verses could not be downloaded", { exact: false })).toHaveCount(0);
+});
+
 test("what the header, the words and the picker show for each kind of source", async ({ page }) => {
   await openHarness(page, { reciter: -1, showTranslit: true, showWbw: false });
   const head = page.locator("[data-head]");
