@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { startHarnessServer } from "./harness-server";
+import { folderNames } from "./opfs";
 import { FOLDER, MIRROR, routeRecordings, timingsOf, watchPlays } from "./recordings";
 
 let server: Awaited<ReturnType<typeof startHarnessServer>>;
@@ -164,6 +165,46 @@ test("a download with three missing recordings says how many and offers itself a
     page.getByText("3 verses could not be downloaded — check the connection and tap ⬇ again"),
   ).toBeVisible({ timeout: 30_000 });
   await expect(button).toHaveAttribute("data-label", "⬇");
+});
+
+test("after storage ran full during a download and was freed, the next download saves every verse", async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await routeRecordings(page);
+  // Chromium's own quota, set small, fails a write and cleans up after it by itself; a store that keeps
+  // the failed file open is stood in for by a writable whose write is refused past a byte budget.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __room: number };
+    w.__room = Number.POSITIVE_INFINITY;
+    const proto = FileSystemWritableFileStream.prototype;
+    const write = proto.write;
+    proto.write = function (this: FileSystemWritableFileStream, data: FileSystemWriteChunkType) {
+      const size = data instanceof Uint8Array ? data.byteLength : 0;
+      if (size > w.__room) return Promise.reject(new DOMException("storage is full", "QuotaExceededError"));
+      w.__room -= size;
+      return write.call(this, data);
+    };
+  });
+  await openHarness(page, { reciter: -1 });
+  await page.evaluate(() => window.reader.openChapter(1));
+  await page.evaluate(() => {
+    (window as unknown as { __room: number }).__room = 200_000;
+  });
+  const button = bar(page).getByRole("button", { name: "Download recitation for offline" });
+  await button.click();
+  await expect(page.getByText("verses could not be downloaded", { exact: false })).toBeVisible({
+    timeout: 30_000,
+  });
+  await page.evaluate(() => {
+    (window as unknown as { __room: number }).__room = Number.POSITIVE_INFINITY;
+  });
+  await button.click();
+  await expect(page.getByText("Recitation saved — plays offline now")).toBeVisible({ timeout: 30_000 });
+  await expect(button).toHaveAttribute("data-label", "✓");
+  expect(await folderNames(page, `support/qaudio/${FOLDER}`)).toEqual(
+    [1, 2, 3, 4, 5, 6, 7].map((v) => `00100${v}.mp3`),
+  );
 });
 
 test("a download cut short by another chapter stops at the next name and tells no success", async ({
