@@ -114,9 +114,15 @@ async function fetchChecked(
 }
 
 interface Session {
-  recognizer: KaldiRecognizer;
+  recognizer: KaldiRecognizer | null;
   stream: MediaStream;
   nodes: AudioNode[];
+}
+
+function closeSession(session: Session): void {
+  for (const node of session.nodes) node.disconnect();
+  for (const track of session.stream.getTracks()) track.stop();
+  session.recognizer?.remove();
 }
 
 export class WebVosk {
@@ -125,6 +131,8 @@ export class WebVosk {
   private loadFailed = false;
   private downloading = false;
   private session: Session | null = null;
+  /** +1 at every start and cancel: a start still waiting for the microphone gives up once it moved on. */
+  private runs = 0;
   private context: AudioContext | null = null;
 
   constructor(private readonly settings: VoskModelSettings = VOSK_MODEL) {}
@@ -250,42 +258,55 @@ export class WebVosk {
     const model = this.model;
     if (!model) throw new PlatformException("notReady", "the offline model is not loaded");
     this.endSession();
+    const run = this.runs;
     const raw = (args as ChannelMap | null)?.grammar;
     const grammar = Array.isArray(raw) ? raw.map(String).filter((g) => g.trim() !== "") : [];
     const stream = await navigator.mediaDevices.getUserMedia({
       audio: { echoCancellation: true, noiseSuppression: true, channelCount: 1 },
     });
-    this.context ??= new AudioContext();
-    const context = this.context;
-    await context.resume().catch(() => {});
-    const recognizer = new model.KaldiRecognizer(
-      context.sampleRate,
-      grammar.length > 0 ? JSON.stringify([...grammar, "[unk]"]) : undefined,
-    );
-    recognizer.on("partialresult", (m) => {
-      if ("result" in m)
-        this.send({ event: "partial", text: (m.result as { partial?: string }).partial ?? "" });
-    });
-    recognizer.on("result", (m) => {
-      if ("result" in m) this.send({ event: "chunk", text: (m.result as { text?: string }).text ?? "" });
-    });
-    recognizer.on("error", (m) => this.send({ event: "error", error: detail(m) ?? "vosk" }));
-    const source = context.createMediaStreamSource(stream);
-    const processor = context.createScriptProcessor(PROCESSOR_FRAMES, 1, 1);
-    processor.onaudioprocess = (event) => recognizer.acceptWaveform(event.inputBuffer);
-    source.connect(processor);
-    processor.connect(context.destination);
-    this.session = { recognizer, stream, nodes: [source, processor] };
+    const session: Session = { recognizer: null, stream, nodes: [] };
+    try {
+      this.context ??= new AudioContext();
+      const context = this.context;
+      await context.resume().catch(() => {});
+      // Cancelled, or overtaken by a newer start, while the microphone or the audio was being opened.
+      if (run !== this.runs) {
+        closeSession(session);
+        return null;
+      }
+      const recognizer = new model.KaldiRecognizer(
+        context.sampleRate,
+        grammar.length > 0 ? JSON.stringify([...grammar, "[unk]"]) : undefined,
+      );
+      session.recognizer = recognizer;
+      recognizer.on("partialresult", (m) => {
+        if ("result" in m)
+          this.send({ event: "partial", text: (m.result as { partial?: string }).partial ?? "" });
+      });
+      recognizer.on("result", (m) => {
+        if ("result" in m) this.send({ event: "chunk", text: (m.result as { text?: string }).text ?? "" });
+      });
+      recognizer.on("error", (m) => this.send({ event: "error", error: detail(m) ?? "vosk" }));
+      const source = context.createMediaStreamSource(stream);
+      session.nodes.push(source);
+      const processor = context.createScriptProcessor(PROCESSOR_FRAMES, 1, 1);
+      session.nodes.push(processor);
+      processor.onaudioprocess = (event) => recognizer.acceptWaveform(event.inputBuffer);
+      source.connect(processor);
+      processor.connect(context.destination);
+    } catch (error) {
+      closeSession(session);
+      throw error;
+    }
+    this.session = session;
     return null;
   }
 
   private endSession(): void {
+    this.runs++;
     const session = this.session;
     this.session = null;
-    if (!session) return;
-    for (const node of session.nodes) node.disconnect();
-    for (const track of session.stream.getTracks()) track.stop();
-    session.recognizer.remove();
+    if (session) closeSession(session);
   }
 
   private send(event: ChannelMap): void {
