@@ -5,7 +5,7 @@ import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import type { KaldiRecognizer, Model } from "vosk-browser";
 import { CHANNEL_PREFIX, type ChannelMap, nativeSide, PlatformException } from "../channel";
-import { VOSK_MODEL, type VoskModelSettings } from "./vosk-model";
+import { type PinnedModel, pinned, VOSK_MODEL, type VoskModelSettings } from "./vosk-model";
 
 const CHANNEL = `${CHANNEL_PREFIX}vosk`;
 const FOLDER = "vosk";
@@ -56,11 +56,24 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** Reads the stored archive through and checks it against the pinned length and hash. */
+async function verifyStored(file: File, settings: PinnedModel | null): Promise<void> {
+  if (!settings) throw new Error("model checksum not set");
+  if (file.size !== settings.bytes) throw new Error("the stored model is not the pinned one");
+  const hash = sha256.create();
+  const reader = file.stream().getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    hash.update(value);
+  }
+  if (bytesToHex(hash.digest()) !== settings.sha256.toLowerCase()) {
+    throw new Error("the stored model is not the pinned one");
+  }
+}
+
 /** Streams the archive into the temporary file, checking it on the way, and moves it into place. */
-async function fetchChecked(
-  settings: VoskModelSettings & { bytes: number; sha256: string },
-  onPercent: (pct: number) => void,
-): Promise<void> {
+async function fetchChecked(settings: PinnedModel, onPercent: (pct: number) => void): Promise<void> {
   const dir = await folder();
   const temp = await dir.getFileHandle(TEMP_NAME, { create: true });
   const writable = await temp.createWritable();
@@ -168,6 +181,8 @@ export class WebVosk {
       ready: this.model !== null,
       downloading: this.downloading,
       blocked: file !== null && this.model === null && this.loadFailed,
+      // A download is offered only when it can be checked.
+      available: pinned(this.settings) !== null,
       bits: 64,
       installed: file !== null,
       bytes: file?.size ?? 0,
@@ -175,12 +190,11 @@ export class WebVosk {
   }
 
   private download(): null {
-    const { sha256: hash, bytes } = this.settings;
-    if (!hash) throw new PlatformException("checksum", "model checksum not set");
-    if (bytes === null) throw new PlatformException("size", "model size not set");
+    const settings = pinned(this.settings);
+    if (!settings) throw new PlatformException("checksum", "model checksum not set");
     if (this.downloading) return null;
     this.downloading = true;
-    void fetchChecked({ ...this.settings, bytes, sha256: hash }, (pct) =>
+    void fetchChecked(settings, (pct) =>
       this.send({ event: "progress", pct, phase: "download" }),
     ).then(
       () => {
@@ -209,10 +223,13 @@ export class WebVosk {
     const file = await installedFile();
     if (!file) return;
     this.send({ event: "progress", pct: 0, phase: "unpack" });
-    const url = URL.createObjectURL(file);
+    let url: string | null = null;
     let model: Model | null = null;
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
+      // Checked at every load: a build that pins another model refuses the archive an older one saved.
+      await verifyStored(file, pinned(this.settings));
+      url = URL.createObjectURL(file);
       const { Model } = await import("vosk-browser");
       const created = new Model(url);
       model = created;
@@ -238,7 +255,7 @@ export class WebVosk {
       this.send({ event: "model", ready: false, error: errorText(error) });
     } finally {
       clearTimeout(timer);
-      URL.revokeObjectURL(url);
+      if (url !== null) URL.revokeObjectURL(url);
     }
   }
 
