@@ -8,9 +8,9 @@ import { SiteConfig, setSiteConfig } from "../shell/site-config";
 import { VERSE_ARCHIVE } from "../shell/site-hosts";
 
 const RECITERS = "assets/reciters/";
+const AUDIO = "/audio/";
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-const AUDIO = "/audio/";
 
 /** The recording name of a built-in file, or null when the file is not a built-in recording. */
 function builtInName(entry: string): string | null {
