@@ -2,6 +2,7 @@
 // test reads, Chromium's fake microphone gives the levels, the recordings are silent WAVs.
 import { expect, type Page, test } from "@playwright/test";
 import { startHarnessServer } from "./harness-server";
+import { openPractice, practiceTab, startWith } from "./practice-page";
 import { routeRecordings, watchPlays } from "./recordings";
 import { fakeMicrophone, liveTracks, scriptedRecogniser, watchStreams } from "./speech-page";
 
@@ -278,4 +279,23 @@ test("hiding the app while the stage listens closes the microphone until the nex
   await page.locator("[data-mic]").click();
   await expect.poll(() => stageValue(page, "phase"), { timeout: 20_000 }).toBe("listening");
   await expect.poll(() => liveTracks(page)).toBe(1);
+});
+
+test("in the app, leaving the tab while the stage listens leaves no microphone open", async ({ page }) => {
+  test.setTimeout(90_000);
+  await page.context().grantPermissions(["microphone"]);
+  await routeRecordings(page);
+  await watchStreams(page);
+  await scriptedRecogniser(page);
+  await startWith(page, {});
+  await openPractice(page);
+  const tab = practiceTab(page);
+  await tab.getByRole("textbox").fill("112:1");
+  await tab.getByText("Practise 112:1").click();
+  await expect(dialog(page)).toHaveCount(1);
+  await expect.poll(() => liveTracks(page), { timeout: 30_000 }).toBe(1);
+  // The dialog's backdrop covers the bar, so the bar's button is pressed underneath it.
+  await page.locator(".MuiBottomNavigationAction-root", { hasText: "Clock" }).dispatchEvent("click");
+  await expect(dialog(page)).toHaveCount(0);
+  await expect.poll(() => liveTracks(page)).toBe(0);
 });
