@@ -1,6 +1,7 @@
 // The "vosk" channel in a browser: vosk-browser (its recogniser runs in its own worker) with a model
 // downloaded into the private file system. The archive is streamed to a temporary file and hashed piece
-// by piece; it takes the model's name only when its length and hash match, and only then is loaded.
+// by piece; it takes the model's name only when its length and hash match, and is checked again at
+// every load.
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import type { KaldiRecognizer, Model } from "vosk-browser";
@@ -194,9 +195,7 @@ export class WebVosk {
     if (!settings) throw new PlatformException("checksum", "model checksum not set");
     if (this.downloading) return null;
     this.downloading = true;
-    void fetchChecked(settings, (pct) =>
-      this.send({ event: "progress", pct, phase: "download" }),
-    ).then(
+    void fetchChecked(settings, (pct) => this.send({ event: "progress", pct, phase: "download" })).then(
       () => {
         this.downloading = false;
         this.loadFailed = false;
