@@ -89,6 +89,9 @@ async function openEveryTab(page: Page, settings: Record<string, unknown>, error
   }
   await expect(page.getByTestId("fault")).toHaveCount(0);
   expect(errors).toEqual([]);
+  // A number out of range reads as unknown, never as twenty digits or an exponent.
+  const shown = await page.locator("[data-tab]").allTextContents();
+  expect(shown.join("\n")).not.toMatch(/\d{16}|\de\+\d/);
 }
 
 /** Opens every tab once for each bad value, on the settings made from it. */

@@ -65,6 +65,12 @@ describe("PracticeRecord", () => {
     expect(rec.surahsTouched()).toEqual([1, 2]);
   });
 
+  it("counts a goal or a day's readings out of range as none", () => {
+    const rec = new PracticeRecord({ goal: 1e20, days: { [dayKey()]: 1e20 } });
+    expect([rec.goal, rec.todayReads()]).toEqual([0, 0]);
+    expect(new PracticeRecord({ goal: -3 }).goal).toBe(0);
+  });
+
   it("steps a first reading", () => {
     const rec = new PracticeRecord({});
     rec.recordRead("2:255", true, 1.0);

@@ -9,6 +9,9 @@ type JsonMap = Record<string, unknown>;
 const REC_KEY = "kdl.recite.log";
 const STORE_KEY = "kdl.recite";
 const DAY_MS = 86_400_000;
+/** Past these a stored goal or day's count is no real one. */
+const MAX_GOAL = 1000;
+const MAX_DAY_READS = 100_000;
 /** Days until the next revision after the k-th pass in a row (a failure counts as the first). */
 const INTERVAL_DAYS = [1, 3, 7, 21, 60];
 const ENTRY_KEYS = ["n", "pass", "run", "best", "last", "at", "due"] as const;
@@ -42,6 +45,12 @@ function real(map: JsonMap, key: string): number {
 /** A number of the map truncated to an integer, 0 when absent or not a number. */
 function int(map: JsonMap, key: string): number {
   return Math.trunc(real(map, key));
+}
+
+/** A whole count of the map from 0 to `most`; 0 when absent, not a number or out of that range. */
+function count(map: JsonMap, key: string, most: number): number {
+  const n = int(map, key);
+  return n >= 0 && n <= most ? n : 0;
 }
 
 function isEntry(value: unknown): value is JsonMap {
@@ -134,7 +143,7 @@ export class PracticeRecord {
     this.map.since = t;
   }
   get goal(): number {
-    return int(this.map, "goal");
+    return count(this.map, "goal", MAX_GOAL);
   }
   get fresh(): boolean {
     return this.since === 0 && Object.keys(this.verses).length === 0 && Object.keys(this.known).length === 0;
@@ -183,7 +192,7 @@ export class PracticeRecord {
   }
 
   todayReads(): number {
-    return int(this.days, dayKey());
+    return count(this.days, dayKey(), MAX_DAY_READS);
   }
 
   /** Days in a row with readings, counted back from today, or from yesterday while today has none. */

@@ -60,7 +60,7 @@ export class Prefs extends ChangeNotifier {
     try {
       path = `${await directories.applicationSupport()}/${FILE_NAME}`;
     } catch (e) {
-      debugLog(`KDL-prefs unreadable, set aside: ${String(e)}`);
+      debugLog(`KDL-prefs unreadable, kept: ${errorText(e)}`);
       return;
     }
     this._file = path;
