@@ -138,6 +138,8 @@ describe("location texts", () => {
     ["gps", null, "—"],
     ["gps", 12.5, "± 13 m"],
     ["gps", 0.4, "± 0 m"],
+    ["gps", 1.7976931348623157e308, "—"],
+    ["gps", -1, "—"],
   ])("accuracy from %s of %j reads %j", (src, acc, text) => {
     expect(accuracyText(src, acc)).toBe(text);
   });
@@ -149,6 +151,10 @@ describe("location texts", () => {
     expect(bn).toContain("১৯:০৫");
     expect(bn).not.toMatch(/[A-Za-z]/);
     expect([fixTimeText(0, "en"), fixTimeText(0.5, "bn")]).toEqual(["—", "—"]);
+  });
+
+  it("writes a fix time no date can hold as — rather than failing", () => {
+    expect([fixTimeText(1e20, "en"), fixTimeText(Number.NaN, "bn")]).toEqual(["—", "—"]);
   });
 });
 

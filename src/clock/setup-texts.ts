@@ -9,6 +9,9 @@ import { type Madhab, madhabById, nextDate } from "../sky/solar";
 /** A GPS fix is "current" while it is at most this old. */
 const FRESH_FIX_MS = 1_800_000;
 
+/** About the Earth's circumference: a wider accuracy is no accuracy. */
+const MAX_ACCURACY_M = 40_000_000;
+
 const pad2 = (n: number) => String(n).padStart(2, "0");
 
 /** The note under the adhan card from the last scheduling's result; empty before the first. */
@@ -55,8 +58,9 @@ export function tzText(offset: number): string {
  * 24-hour form, since its locale writes the 12-hour marks in Latin letters.
  */
 export function fixTimeText(at: number, lang: string): string {
-  if (at < 1) return "—";
   const when = new Date(at);
+  // No fix yet, or a moment a date cannot hold.
+  if (!(at >= 1) || Number.isNaN(when.getTime())) return "—";
   const date = new Intl.DateTimeFormat(lang, { weekday: "short", month: "short", day: "numeric" }).format(
     when,
   );
@@ -95,7 +99,7 @@ export function longitudeText(lng: number): string {
 
 export function accuracyText(src: string, acc: number | null): string {
   if (src === "ip") return I18n.t("city level (approximate)");
-  return acc === null || !Number.isFinite(acc) ? "—" : `± ${Math.round(acc)} m`;
+  return acc === null || !(acc >= 0 && acc <= MAX_ACCURACY_M) ? "—" : `± ${Math.round(acc)} m`;
 }
 
 /** For example "12 Ramaḍān 1447", the month's name translated. */

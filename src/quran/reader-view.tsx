@@ -22,6 +22,7 @@ import { I18n } from "../shell/i18n";
 import { FONT_MONO, FONT_TEXT, KdlColors } from "../shell/theme";
 import { useNotifier } from "../shell/use-notifier";
 import type { ValueNotifier } from "../shell/value-notifier";
+import { FaultBoundary } from "../shell/widgets/fault-boundary";
 import { Note } from "../shell/widgets/note";
 import { Picker, type PickerItem } from "../shell/widgets/picker";
 import { SmBtn } from "../shell/widgets/sm-btn";
@@ -249,7 +250,11 @@ export function ReaderView({
           {barExtras?.(controller)}
         </div>
       </div>
-      {drawerOpen && Drawer && <Drawer reciterKey={controller.reciterKey} onChanged={settingChanged} />}
+      {drawerOpen && Drawer && (
+        <FaultBoundary where="reader settings" onClose={() => setDrawerOpen(false)}>
+          <Drawer reciterKey={controller.reciterKey} onChanged={settingChanged} />
+        </FaultBoundary>
+      )}
       <Body controller={controller} style={style} verseExtras={verseExtras} />
     </div>
   );
