@@ -31,7 +31,8 @@ describe("dial geometry", () => {
     [60, 60, 40, true],
     // Squashed to half its height, a small dial twice the canvas's height fits.
     [400, 300, (200 - 39) / 0.97, true, 0.5],
-    [400, 150, 150 / 1.17, true, -0.5],
+    // A low canvas leaves room for the hour labels above and below.
+    [400, 150, ((150 / 2 - 1) / 0.5 - 14 - 10.4) / 0.97, true, -0.5],
     [1000, 900, 276 / 1.18, false, 0.5],
   ])("a %d × %d canvas", (W, H, R, compact, c = 1) => {
     const size = faceSize(W, H, c);
@@ -41,24 +42,31 @@ describe("dial geometry", () => {
     if (!compact) expect(W - (W / 2 + 1.18 * size.R + 20)).toBeGreaterThanOrEqual(204 - 1e-9);
   });
 
-  it.each([320, 360, 390, 1024])(
-    "on a %d-wide phone dial keeps every hour label clear of the rim's dots and on the canvas",
-    (W) => {
-      const { R } = faceSize(W, 2 * W);
-      const size = hourLabelSize(R);
-      // Five monospaced characters 0.6 type sizes wide; a line 1.3 type sizes high.
-      const [w, h] = [3 * size, 1.3 * size];
-      for (let hour = 0; hour < 24; hour += 2) {
-        const a = theta(60 * hour);
-        const r = hourLabelRadius(R, a, hour % 6 === 0, w, h);
-        const [x, y] = [r * Math.cos(a), r * Math.sin(a)];
-        const nearest = Math.hypot(Math.max(0, Math.abs(x) - w / 2), Math.max(0, Math.abs(y) - h / 2));
-        // The outermost dots: band anchors 8 beyond the rim's 0.97 R, 3.5 in radius.
-        expect(nearest, `${hour}:00`).toBeGreaterThan(0.97 * R + 8 + 3.5);
-        expect(Math.abs(x) + w / 2, `${hour}:00`).toBeLessThanOrEqual(W / 2);
-      }
-    },
-  );
+  it.each([
+    [320, 640, 1],
+    [360, 720, 1],
+    [390, 844, 1],
+    [1024, 2048, 1],
+    // Squeezed by a tall strip, tilted as the dial starts.
+    [320, 215, Math.cos(Math.PI / 6)],
+    [390, 260, Math.cos(Math.PI / 6)],
+  ])("on a %d × %d dial keeps every hour label clear of the rim's dots and on the canvas", (W, H, c) => {
+    const { R } = faceSize(W, H, c);
+    const size = hourLabelSize(R);
+    // Five monospaced characters 0.6 type sizes wide; a line 1.3 type sizes high.
+    const [w, h] = [3 * size, 1.3 * size];
+    for (let hour = 0; hour < 24; hour += 2) {
+      const a = theta(60 * hour);
+      const r = hourLabelRadius(R, a, hour % 6 === 0, w, h);
+      const [x, y] = [r * Math.cos(a), r * Math.sin(a)];
+      const nearest = Math.hypot(Math.max(0, Math.abs(x) - w / 2), Math.max(0, Math.abs(y) - h / 2));
+      // The outermost dots: band anchors 8 beyond the rim's 0.97 R, 3.5 in radius.
+      expect(nearest, `${hour}:00`).toBeGreaterThan(0.97 * R + 8 + 3.5);
+      expect(Math.abs(x) + w / 2, `${hour}:00`).toBeLessThanOrEqual(W / 2);
+      // Drawn in the dial's plane, the label is squashed with it.
+      expect(c * (Math.abs(y) + h / 2), `${hour}:00`).toBeLessThanOrEqual(H / 2);
+    }
+  });
 
   it.each([
     [0, 0, 100],

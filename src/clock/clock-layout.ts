@@ -64,9 +64,12 @@ export function faceSize(W: number, H: number, c = 1): FaceSize {
   const a = Math.min(0.42 * H, (W / 2 - 200 - 24) / 1.18);
   const compact = a < 150 || H < 600;
   if (!compact) return { R: a, compact };
-  // 0.97 R + RIM_CLEAR + 3 · hourLabelSize(R) ≤ W / 2 − 1, for either branch of the size.
+  // 0.97 R + RIM_CLEAR + 3 · hourLabelSize(R) ≤ W / 2 − 1, for either branch of the size; above
+  // and below, the labels (1.3 type sizes high) as far out, squashed with the dial.
   const side = Math.min((W / 2 - 1 - RIM_CLEAR - 24) / 0.97, (W / 2 - 1 - RIM_CLEAR) / (0.97 + 0.105));
-  return { R: Math.max(40, Math.min(side, H / Math.abs(c) / 2 / 1.17)), compact };
+  const reach = (H / 2 - 1) / Math.abs(c) - RIM_CLEAR;
+  const ends = Math.min((reach - 10.4) / 0.97, reach / (0.97 + 0.0455), H / Math.abs(c) / 2 / 1.17);
+  return { R: Math.max(40, Math.min(side, ends)), compact };
 }
 
 /** The 3D look as an affine map of the dial plane: x' = x + k·y, y' = c·y. Flat is the identity. */

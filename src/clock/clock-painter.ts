@@ -959,6 +959,12 @@ export class ClockPainter {
       area.r = Math.max(area.r, Math.hypot(Math.abs(x) + laid.width / 2, Math.abs(y) + laid.height / 2));
       this._text(t, family, weight, colour, size, x, y);
     };
+    // A translated line, whose length the language decides, is made smaller to stay inside the disc.
+    const inside = (t: string, family: string, weight: number, colour: number, size: number, y: number) => {
+      const room = 1.9 * Math.sqrt(Math.max(0, r * r - y * y));
+      const width = this._tp(t, family, weight, colour, size).width;
+      text(t, family, weight, colour, width > room ? Math.max(5, (size * room) / width) : size, 0, y);
+    };
 
     text(
       clockText(now),
@@ -975,15 +981,15 @@ export class ClockPainter {
     const view = s.hijriNow;
     if (view) {
       const [here, shown] = hijriLines(view, (id) => madhabById(id).name, I18n.t);
-      text(here, "Amiri", 400, 0xcc38bdf8, Math.max(7, 0.03 * R), 0, 0.02 * r);
-      if (shown) text(shown, "Amiri", 400, 0x9938bdf8, Math.max(6, 0.024 * R), 0, 0.14 * r);
+      inside(here, "Amiri", 400, 0xcc38bdf8, Math.max(7, 0.03 * R), 0.02 * r);
+      if (shown) inside(shown, "Amiri", 400, 0x9938bdf8, Math.max(6, 0.024 * R), 0.14 * r);
     }
 
     const phase = presentPhase(phases, minuteOfDay(now));
     if (phase) {
       const { h, s: sat, l } = phaseColour(phase.def.id);
       const colour = dark ? hsla(h, sat, Math.min(l + 20, 85)) : hsla(h, sat, Math.max(l - 30, 22));
-      text(I18n.t(phase.def.name), "Outfit", 500, colour, Math.max(8, 0.035 * R), 0, 0.28 * r);
+      inside(I18n.t(phase.def.name), "Outfit", 500, colour, Math.max(8, 0.035 * R), 0.28 * r);
       text(phase.def.arabic, "Amiri", 400, colour, Math.max(7, 0.03 * R), 0, 0.48 * r);
     }
 

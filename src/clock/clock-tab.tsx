@@ -153,12 +153,13 @@ function Cell({ cell, current, dim }: { cell: T; current: boolean; dim: boolean 
         opacity: current ? 1 : dim && cell.isSolar ? 0.55 : 0.85,
       }}
     >
-      {/* A long label wraps at its blanks; the column is never narrower than its longest word. */}
+      {/* A long label wraps at its blanks; the column is never narrower than its longest word. The
+          texts grow on a tall phone only, where the strip has height to spare. */}
       <Typography
         sx={{
           fontFamily: FONT_TEXT,
           fontSize: 10,
-          [PHONE]: { fontSize: "clamp(10px, 1.5vh, 13px)" },
+          [PHONE]: { fontSize: "clamp(10px, 1.6vh - 2px, 13px)" },
           lineHeight: 1.15,
           fontWeight: 600,
           color: current ? ink : cell.isSolar ? c.text : c.text2,
@@ -170,7 +171,7 @@ function Cell({ cell, current, dim }: { cell: T; current: boolean; dim: boolean 
         sx={{
           fontFamily: MONO_BENGALI,
           fontSize: 12,
-          [PHONE]: { fontSize: "clamp(12px, 2.2vh, 18px)" },
+          [PHONE]: { fontSize: "clamp(12px, 2.6vh - 5px, 18px)" },
           lineHeight: 1.3,
           fontWeight: 600,
           whiteSpace: "nowrap",
