@@ -78,12 +78,20 @@ describe("sun and hub", () => {
   it("show one Hijri line, and the method's day below it when the two differ", () => {
     const view: HubHijri = {
       here: { day: 12, month: 9, year: 1447 },
-      text: "13 Ramaḍān 1447",
+      shown: { day: 13, month: 9, year: 1447 },
       differsFromQuran: true,
       method: "quran",
     };
     expect(hijriLines(view, () => "Qur’ānic")).toEqual(["12 Ramaḍān 1447 AH", "Qur’ānic: 13 Ramaḍān 1447"]);
     expect(hijriLines({ ...view, differsFromQuran: false }, () => "x")).toEqual(["12 Ramaḍān 1447 AH"]);
     expect(hijriLines({ ...view, here: { day: 1, month: 13, year: 1447 } }, () => "x")[0]).toBe("1  1447 AH");
+    const bn: Record<string, string> = { Ramaḍān: "রমজান", AH: "হিজরি", "Qur’ānic": "কুরআনি" };
+    expect(
+      hijriLines(
+        view,
+        () => "Qur’ānic",
+        (t) => bn[t] ?? t,
+      ),
+    ).toEqual(["12 রমজান 1447 হিজরি", "কুরআনি: 13 রমজান 1447"]);
   });
 });

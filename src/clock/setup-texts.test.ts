@@ -148,8 +148,8 @@ describe("location texts", () => {
     const at = new Date(2026, 11, 26, 19, 5).getTime();
     expect(fixTimeText(at, "en")).toBe("Sat, Dec 26 7:05 PM");
     const bn = fixTimeText(at, "bn");
-    expect(bn).toContain("১৯:০৫");
-    expect(bn).not.toMatch(/[A-Za-z]/);
+    expect(bn).toContain("19:05");
+    expect(bn).not.toMatch(/[A-Za-z\u09e6-\u09ef]/);
     expect([fixTimeText(0, "en"), fixTimeText(0.5, "bn")]).toEqual(["—", "—"]);
   });
 

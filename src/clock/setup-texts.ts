@@ -53,20 +53,25 @@ export function tzText(offset: number): string {
 }
 
 /**
- * The fix time in the interface language: short weekday, short month and day, then the time of day. A
- * page cannot see the device's 12- or 24-hour choice, so the locale's own form is taken; in Bengali the
- * 24-hour form, since its locale writes the 12-hour marks in Latin letters.
+ * The fix time in the interface language: short weekday, short month and day, then the time of day,
+ * with Latin digits as every number of the interface. A page cannot see the device's 12- or 24-hour
+ * choice, so the locale's own form is taken; in Bengali the 24-hour form, since its locale writes the
+ * 12-hour marks in Latin letters.
  */
 export function fixTimeText(at: number, lang: string): string {
   const when = new Date(at);
   // No fix yet, or a moment a date cannot hold.
   if (!(at >= 1) || Number.isNaN(when.getTime())) return "—";
-  const date = new Intl.DateTimeFormat(lang, { weekday: "short", month: "short", day: "numeric" }).format(
-    when,
-  );
+  const date = new Intl.DateTimeFormat(lang, {
+    weekday: "short",
+    month: "short",
+    day: "numeric",
+    numberingSystem: "latn",
+  }).format(when);
   const time = new Intl.DateTimeFormat(lang, {
     hour: "numeric",
     minute: "2-digit",
+    numberingSystem: "latn",
     ...(lang === "bn" ? { hourCycle: "h23" as const } : {}),
   }).format(when);
   return `${date} ${time}`.trim();
