@@ -10,6 +10,7 @@ import { Loc } from "../shell/location";
 import { Prefs } from "../shell/prefs";
 import { useTabActive } from "../shell/tab-active";
 import { FONT_TEXT, KdlColors } from "../shell/theme";
+import { EstimateNote } from "../shell/widgets/estimate-note";
 import { Note } from "../shell/widgets/note";
 import { fitCanvas } from "../shell/widgets/painted-canvas";
 import { Picker } from "../shell/widgets/picker";
@@ -245,6 +246,7 @@ function Strip() {
           </>
         )}
       </Box>
+      <EstimateNote />
     </Box>
   );
 }
