@@ -45,6 +45,10 @@ test("without a position or a network, Not now runs every tab on the time zone's
   await page.getByRole("button", { name: "English" }).click();
   const notNow = page.getByRole("button", { name: "Not now — use a default position until mine is known" });
   await expect(notNow).toBeVisible({ timeout: 30_000 });
+  // Behind the gate, the information tab's times are already the zone's, and say so.
+  await page.getByRole("button", { name: "Info" }).click();
+  await expect(page.getByTestId("info-tab").getByText(NAMED)).toBeVisible();
+  await page.getByRole("button", { name: "Clock" }).click();
   await notNow.click();
 
   await expect(page.getByTestId("strip")).toBeVisible();
@@ -58,6 +62,17 @@ test("without a position or a network, Not now runs every tab on the time zone's
     const expected = minutes(minToStr(solar.get(key) ?? null));
     expect(Math.abs((await stripTime(page, id)) - expected), id).toBeLessThanOrEqual(2);
   }
+
+  for (const size of [
+    { width: 320, height: 640 },
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ]) {
+    await page.setViewportSize(size);
+    await page.evaluate(() => document.fonts.ready);
+    await page.screenshot({ path: `test-results/screens/zone-position-${size.width}.png` });
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
 
   await page.getByRole("button", { name: "Setup" }).click();
   const setup = page.locator('[data-tab="Setup"]');

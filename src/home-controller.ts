@@ -101,6 +101,8 @@ export class HomeController extends ChangeNotifier {
     await Prefs.I.load();
     await I18n.sync();
     await loadEphemerisTables();
+    // Until a position is known the clock stands at the device zone's place.
+    if (!Loc.I.known) await Loc.I.loadFallback();
     const source = Prefs.I.string("kdl.sun");
     if (source === "jpl" || source === "noaa") setEphemerisSource(source);
     ClockState.I.recompute();

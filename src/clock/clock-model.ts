@@ -20,10 +20,10 @@ import { Adhan } from "./adhan";
 import { type ClockItem, dayItems, qiyamDetail } from "./clock-items";
 import { minuteOfDay, sunMinute } from "./clock-marks";
 
-/** The stored position, or null while none is known. */
-function storedPosition(): { lat: number; lng: number } | null {
+/** The stored position, else the device zone's place, else the built-in one. */
+function position(): { lat: number; lng: number } {
   const loc = Loc.I;
-  return loc.known ? { lat: loc.lat, lng: loc.lng } : null;
+  return loc.known ? { lat: loc.lat, lng: loc.lng } : (loc.fallback ?? DEFAULT_POSITION);
 }
 
 interface CivilDate {
@@ -99,11 +99,11 @@ export class ClockState extends ChangeNotifier {
   }
 
   get lat(): number {
-    return storedPosition()?.lat ?? DEFAULT_POSITION.lat;
+    return position().lat;
   }
 
   get lng(): number {
-    return storedPosition()?.lng ?? DEFAULT_POSITION.lng;
+    return position().lng;
   }
 
   recompute({ notify = true }: { notify?: boolean } = {}): void {

@@ -246,7 +246,7 @@ function Strip() {
           </>
         )}
       </Box>
-      <EstimateNote />
+      <EstimateNote clock centred />
     </Box>
   );
 }

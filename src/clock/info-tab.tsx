@@ -338,7 +338,7 @@ export function InfoTab(): ReactNode {
         data-testid="info-tab"
         sx={{ height: "100%", overflowY: "auto", bgcolor: c.card, p: "10px", boxSizing: "border-box" }}
       >
-        <EstimateNote />
+        <EstimateNote clock />
         <Section title="How to read this clock">
           {TIMING_ROWS.map((r) => (
             <Row key={r.id} r={r} day={day} selected={s.selectedId === r.id} onTap={() => open(r)} />

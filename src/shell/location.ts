@@ -111,6 +111,8 @@ export class Loc extends ChangeNotifier {
   private _ipBusy = false;
   private _ipDone = false;
   onChange: (() => void) | null = null;
+  /** Where the clock stands while no position is known: the device zone's place, once looked up. */
+  fallback: PlaceEstimate | null = null;
 
   private constructor() {
     super();
@@ -205,6 +207,13 @@ export class Loc extends ChangeNotifier {
     this.status = "";
     this.notifyListeners();
     if (!this.known) void this.applyZone(deviceZone());
+  }
+
+  /** Looks up the device zone's place for the clock to stand on until a position is known. */
+  async loadFallback(): Promise<void> {
+    if (this.fallback) return;
+    this.fallback = await zoneEstimate(deviceZone());
+    if (!this.known) this.notifyListeners();
   }
 
   /** Stores the zone's place as an estimate, unless a position came while the table loaded. */
