@@ -5,7 +5,7 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 
 /** ISO 6709 "+DDMM+DDDMM" or "+DDMMSS+DDDMMSS" as degrees, rounded to 4 decimals. */
-export function parseCoords(text: string): [number, number] {
+function parseCoords(text: string): [number, number] {
   const match = /^([+-])(\d{2})(\d{2})(\d{2})?([+-])(\d{3})(\d{2})(\d{2})?$/.exec(text);
   if (!match) throw new Error(`bad coordinates: ${text}`);
   const part = (sign: string, d: string, m: string, s: string | undefined) =>
