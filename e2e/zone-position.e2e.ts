@@ -90,3 +90,22 @@ test("without a position or a network, Not now runs every tab on the time zone's
   await expect(page.getByTestId("strip").getByText(NAMED)).toBeVisible({ timeout: 15_000 });
   await expect(notNow).toHaveCount(0);
 });
+
+test.describe("in a zone the database gives no place", () => {
+  test.use({ timezoneId: "Etc/GMT-3" });
+
+  test("the clock stands at the named default position", async ({ page, context }) => {
+    await context.route(
+      (url) => url.hostname !== "127.0.0.1",
+      (route) => route.abort(),
+    );
+    await page.goto("/");
+    await page.getByRole("button", { name: "English" }).click();
+    await page.getByRole("button", { name: "Info" }).click();
+    await expect(
+      page
+        .getByTestId("info-tab")
+        .getByText("Default position: Dhaka. This device's time zone gives no place."),
+    ).toBeVisible({ timeout: 15_000 });
+  });
+});
