@@ -66,6 +66,7 @@ export function createWebHost(): PlatformServices {
         return manifest;
       },
     },
+    kind: "browser",
     lifecycle: { listen: listenLifecycle },
     location: new WebLocation(navigator.geolocation, navigator.permissions),
     compass: webCompass(window),
