@@ -6,6 +6,7 @@ import { isGranted, type Position } from "./platform/location";
 import { platform } from "./platform/services";
 import { NativeAudio } from "./quran/audio";
 import { AudioCache } from "./quran/audio-cache";
+import { startOfflineStore } from "./quran/offline-store";
 import { ReaderController } from "./quran/reader";
 import { PracticeStage } from "./recite/practice-stage";
 import { AppIcon } from "./shell/app-icon";
@@ -111,6 +112,7 @@ export class HomeController extends ChangeNotifier {
     this.notifyListeners();
     Adhan.I.reschedule();
     void AppIcon.setEnabled(MoonCfg.phaseIcon);
+    startOfflineStore(this);
     if (Loc.I.known && Loc.I.src !== "gps") {
       void this._onLocationMessage({ action: "refresh" });
       void Loc.I.ipFallback();
