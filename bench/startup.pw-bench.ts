@@ -12,9 +12,11 @@ const RUNS = 5;
 const SPLASH_MS = 3000;
 const RATES = [1, 4] as const;
 /** Tabs tapped, one after another, from a second after the home screen's first tab has drawn. */
-const TAPPED = ["Info", "Moon", "Read"] as const;
+const TAPPED = ["Moon", "Setup", "Info", "Read", "Practice", "Dua", "Qibla"] as const;
 /** About the soonest a person taps a tab once the home screen is up. */
 const FIRST_TAP_MS = 1000;
+/** A tab still without its content after this long counts as never shown (NaN). */
+const TAP_LIMIT_MS = 10_000;
 const root = new URL("..", import.meta.url).pathname;
 const outDir = new URL("../test-results/bench-dist", import.meta.url).pathname;
 
@@ -57,7 +59,7 @@ async function coldLoad(browser: Browser, base: string, rate: number): Promise<R
     for (const tab of TAPPED) {
       // From the tap to the frame in which the tab's content, and no spinner, is in the page.
       taps[tab] = await page.evaluate(
-        ({ tab, index }) =>
+        ({ tab, index, TAP_LIMIT_MS }) =>
           new Promise<number>((resolve) => {
             const slot = document.querySelector<HTMLElement>(`[data-tab="${tab}"]`);
             const button = document.querySelectorAll<HTMLElement>(".MuiBottomNavigationAction-root")[index];
@@ -68,13 +70,19 @@ async function coldLoad(browser: Browser, base: string, rate: number): Promise<R
                 slot !== null &&
                 !slot.hidden &&
                 slot.childElementCount > 0 &&
-                slot.querySelector('[role="progressbar"]') === null;
+                // Loading indicators have no value; the cards' progress bars do.
+                slot.querySelector('[role="progressbar"]:not([aria-valuenow])') === null;
               if (shown) resolve(performance.now() - t0);
+              else if (performance.now() - t0 > TAP_LIMIT_MS) resolve(Number.NaN);
               else requestAnimationFrame(poll);
             };
             requestAnimationFrame(poll);
           }),
-        { tab, index: ["Clock", "Moon", "Setup", "Info", "Read", "Practice", "Dua", "Qibla"].indexOf(tab) },
+        {
+          tab,
+          TAP_LIMIT_MS,
+          index: ["Clock", "Moon", "Setup", "Info", "Read", "Practice", "Dua", "Qibla"].indexOf(tab),
+        },
       );
     }
     return await page.evaluate((taps) => {
@@ -161,9 +169,13 @@ test("start-up", async ({ browser }) => {
         `  requested before the home screen ${kB(bytes)} kB (${kB(median(homeGzip))} kB gzip), ${median(homeRequests)} requests (target < 1024 kB)${target(`bytes before the home screen at ${at}`, bytes < 1024 * 1024)}`,
       );
       for (const tab of TAPPED) {
-        const ms = median(runs.map((r) => r.taps[tab]));
+        const ms = median(
+          runs.map((r) => (Number.isNaN(r.taps[tab]) ? Number.POSITIVE_INFINITY : r.taps[tab])),
+        );
         const note = rate === 4 ? ` (target < 150 ms)${target(`${tab} tab tap at ${at}`, ms < 150)}` : "";
-        lines.push(`  ${tab} tab tapped after the home screen: content in ${ms.toFixed(0)} ms${note}`);
+        lines.push(
+          `  ${tab} tab tapped after the home screen: content in ${Number.isFinite(ms) ? `${ms.toFixed(0)} ms` : "more than 10 s"}${note}`,
+        );
       }
     }
     const missed = targets.filter((t) => !t.met).map((t) => t.name);

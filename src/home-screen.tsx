@@ -6,7 +6,7 @@ import NightlightIcon from "@mui/icons-material/Nightlight";
 import RecordVoiceOverIcon from "@mui/icons-material/RecordVoiceOver";
 import SettingsIcon from "@mui/icons-material/Settings";
 import { BottomNavigation, BottomNavigationAction, Box, CircularProgress, Paper } from "@mui/material";
-import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useState } from "react";
+import { type ComponentType, lazy, memo, type ReactNode, Suspense, useEffect, useState } from "react";
 import { HomeController, QIBLA_TAB } from "./home-controller";
 import { I18n } from "./shell/i18n";
 import { Prefs } from "./shell/prefs";
@@ -118,6 +118,32 @@ function PrefsListener({ build }: { build: () => ReactNode }) {
   return <>{build()}</>;
 }
 
+interface TabSlotProps {
+  home: HomeController;
+  index: number;
+  shown: boolean;
+  visited: boolean;
+  ready: boolean;
+  /** The interface language, so that a reloaded translation redraws every visited tab. */
+  lang: string;
+}
+
+/** One tab's content, drawn again only when what it shows may change, not on every tap elsewhere. */
+const TabSlot = memo(function TabSlot({ home, index, shown, visited, ready }: TabSlotProps) {
+  if (index === QIBLA_TAB) {
+    return shown ? <Suspense fallback={<Busy />}>{TABS[QIBLA_TAB].content(home)}</Suspense> : null;
+  }
+  if (!visited) return null;
+  if (!ready) return <Busy />;
+  return (
+    <TabActiveContext.Provider value={shown}>
+      <Suspense fallback={<Busy />}>
+        <PrefsListener build={() => TABS[index].content(home)} />
+      </Suspense>
+    </TabActiveContext.Provider>
+  );
+});
+
 export function HomeScreen() {
   const [home] = useState(() => new HomeController());
   useNotifier(home, Prefs.I);
@@ -133,23 +159,6 @@ export function HomeScreen() {
   useEffect(() => {
     if (ready) void preloadTabs();
   }, [ready]);
-
-  const slot = (index: number) => {
-    if (index === QIBLA_TAB) {
-      return home._tab === QIBLA_TAB ? (
-        <Suspense fallback={<Busy />}>{TABS[QIBLA_TAB].content(home)}</Suspense>
-      ) : null;
-    }
-    if (!home._visited.has(index)) return null;
-    if (!home._isReady) return <Busy />;
-    return (
-      <TabActiveContext.Provider value={home._tab === index}>
-        <Suspense fallback={<Busy />}>
-          <PrefsListener build={() => TABS[index].content(home)} />
-        </Suspense>
-      </TabActiveContext.Provider>
-    );
-  };
 
   const c = KdlColors.current;
   return (
@@ -172,7 +181,14 @@ export function HomeScreen() {
               }),
             }}
           >
-            {slot(index)}
+            <TabSlot
+              home={home}
+              index={index}
+              shown={home._tab === index}
+              visited={home._visited.has(index)}
+              ready={home._isReady}
+              lang={I18n.lang}
+            />
           </Box>
         ))}
       </Box>
