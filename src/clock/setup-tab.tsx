@@ -25,12 +25,14 @@ import { debugLog } from "../platform/debug-log";
 import { platform } from "../platform/services";
 import { withTimeout } from "../platform/timeout";
 import { NativeAudio } from "../quran/audio";
+import { CHAPTER_COUNT, offlineStore } from "../quran/offline-store";
 import { QuranData, QuranFonts } from "../quran/quran-data";
 import { SourcePicker } from "../quran/source-picker";
-import { I18n } from "../shell/i18n";
+import { fill, I18n } from "../shell/i18n";
 import { Loc } from "../shell/location";
 import { Prefs } from "../shell/prefs";
 import { FONT_MONO, FONT_TEXT, KdlColors, type PaletteName, TOUCH_PX, touchComponents } from "../shell/theme";
+import { useNotifier } from "../shell/use-notifier";
 import { EstimateNote } from "../shell/widgets/estimate-note";
 import { Note } from "../shell/widgets/note";
 import { PanelCard } from "../shell/widgets/panel-card";
@@ -465,9 +467,25 @@ const SourceCard = memo(function SourceCard(_: CardProps) {
               )
         }
       />
+      {zuvo && <StoredNote />}
     </PanelCard>
   );
 });
+
+/** How much of the built-in text is kept for reading offline, as the background store goes on. */
+function StoredNote() {
+  const store = offlineStore();
+  useNotifier(store);
+  if (store.stored === null) return null;
+  return (
+    <Box data-testid="offline-stored">
+      <Note
+        small
+        text={fill(I18n.t("Stored for offline use: {0} of {1} chapters"), [store.stored, CHAPTER_COUNT])}
+      />
+    </Box>
+  );
+}
 
 function ReciterRow({ label, settingKey }: { label: string; settingKey: string }) {
   const current = QuranData.I.reciterFor(settingKey);
