@@ -317,6 +317,13 @@ describe("online text", () => {
     expect(requests).toHaveLength(1);
   });
 
+  it("joins a pause sign written after a blank to its word", async () => {
+    const word = { char_type_name: "word", text_uthmani: "ٱلْقَيُّومُ \u06DA", position: 1 };
+    routes.set(CHAPTER_ONE, { body: { verses: [{ verse_number: 1, words: [word] }] } });
+    const [v] = await qd().chapter(1, { reciter: 7 });
+    expect(v.words.map((w) => w.arabic)).toEqual(["ٱلْقَيُّومُ\u06DA"]);
+  });
+
   it("asks again when the cache is older than 7 days or lacks one of the three lists", async () => {
     routes.set(CHAPTER_ONE, { body: chapterReply });
     await qd().chapter(1, { reciter: 7 });
