@@ -6,6 +6,7 @@ import { MethodChannel } from "./platform/channel";
 import type { Position } from "./platform/location";
 import { platform } from "./platform/services";
 import { ChangeNotifier } from "./shell/change-notifier";
+import { FONT_MONO } from "./shell/theme";
 import { useNotifier } from "./shell/use-notifier";
 
 const KAABA_LAT = 21.422487;
@@ -150,7 +151,7 @@ function Direction({ bearing, turn }: { bearing: number; turn: number }) {
   const facing = Math.abs(turn) < FACING_DEG;
   return (
     <>
-      <Typography sx={{ fontFamily: "'IBM Plex Mono', monospace", fontSize: 48, fontWeight: "bold" }}>
+      <Typography sx={{ fontFamily: FONT_MONO, fontSize: 48, fontWeight: "bold" }}>
         {`${Math.round(bearing)}°`}
       </Typography>
       <Typography>Qibla bearing from true north</Typography>

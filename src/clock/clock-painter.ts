@@ -2,6 +2,7 @@
 // look, with markers, bands, ticks, the sun, the centre hub and a label for every dial item. Plain
 // canvas drawing; the geometry comes from the pure layout modules.
 import { debugLog } from "../platform/debug-log";
+import { FONT_ARABIC, FONT_SCRIPTS } from "../shell/font-stacks";
 import type { KdlColors } from "../shell/theme";
 import { madhabById, type Phase } from "../sky/solar";
 import { css, hex, hsla, ink, phaseColour, withOpacity } from "./clock-colours";
@@ -48,11 +49,11 @@ interface LaidText {
   height: number;
 }
 
-// CSS family names of the face's fonts; Amiri is also the fallback of every face text.
+// CSS family names of the face's fonts, each with the shipped Bengali and Arabic faces behind it.
 const FAMILIES: Record<string, string> = {
-  Outfit: '"Outfit", "Amiri"',
-  IBMPlexMono: '"IBM Plex Mono", "Amiri"',
-  Amiri: '"Amiri"',
+  Outfit: `"Outfit", ${FONT_SCRIPTS}`,
+  IBMPlexMono: `"IBM Plex Mono", ${FONT_SCRIPTS}`,
+  Amiri: FONT_ARABIC,
 };
 
 const FACE_FONTS = [
@@ -496,7 +497,7 @@ export class ClockPainter {
     if (hit) return hit;
     if (cache.size > TEXT_CACHE_LIMIT) cache.clear();
     const ctx = this.ctx;
-    const font = `${weight} ${size}px ${FAMILIES[family] ?? `"${family}", "Amiri"`}`;
+    const font = `${weight} ${size}px ${FAMILIES[family] ?? `"${family}", ${FONT_SCRIPTS}`}`;
     ctx.font = font;
     const m = ctx.measureText(text);
     const ascent = m.fontBoundingBoxAscent ?? size * 0.9;

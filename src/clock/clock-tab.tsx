@@ -9,7 +9,7 @@ import { I18n } from "../shell/i18n";
 import { Loc } from "../shell/location";
 import { Prefs } from "../shell/prefs";
 import { useTabActive } from "../shell/tab-active";
-import { FONT_TEXT, KdlColors } from "../shell/theme";
+import { FONT_MONO, FONT_TEXT, KdlColors } from "../shell/theme";
 import { Note } from "../shell/widgets/note";
 import { fitCanvas } from "../shell/widgets/painted-canvas";
 import { Picker } from "../shell/widgets/picker";
@@ -157,7 +157,7 @@ function Cell({ cell, current, dim }: { cell: T; current: boolean; dim: boolean 
       </Typography>
       <Typography
         sx={{
-          fontFamily: MONO_BENGALI,
+          fontFamily: FONT_MONO,
           fontSize: 12,
           lineHeight: 1.3,
           fontWeight: 600,
@@ -181,15 +181,12 @@ function Row({ cells, dim }: { cells: readonly T[]; dim: boolean }) {
   return cells.map((cell, i) => <Cell key={cell.id} cell={cell} current={i === now} dim={dim} />);
 }
 
-/** Monospaced, with a Bengali face for the translated headings and notes. */
-const MONO_BENGALI = '"IBM Plex Mono", "Noto Sans Bengali", monospace';
-
 function Heading({ children }: { children: ReactNode }) {
   return (
     <Typography
       sx={{
         gridColumn: "1 / -1",
-        fontFamily: MONO_BENGALI,
+        fontFamily: FONT_MONO,
         fontSize: 10,
         letterSpacing: "0.6px",
         color: KdlColors.current.muted,

@@ -28,7 +28,7 @@ import { SourcePicker } from "../quran/source-picker";
 import { I18n } from "../shell/i18n";
 import { Loc } from "../shell/location";
 import { Prefs } from "../shell/prefs";
-import { FONT_MONO, FONT_TEXT, KdlColors, type PaletteName } from "../shell/theme";
+import { FONT_ARABIC, FONT_MONO, FONT_TEXT, KdlColors, type PaletteName } from "../shell/theme";
 import { Note } from "../shell/widgets/note";
 import { PanelCard } from "../shell/widgets/panel-card";
 import { Picker } from "../shell/widgets/picker";
@@ -82,8 +82,6 @@ const REFRESH_MS = 60_000;
 const READ_DELAY_MS = 60;
 const TEST_PERIOD_MS = 30_000;
 
-/** Monospaced, with a Bengali face for translated month names. */
-const MONO_TEXT = '"IBM Plex Mono", "Noto Sans Bengali", monospace';
 const BASMALA = "بِسْمِ ٱللَّهِ ٱلرَّحْمَـٰنِ ٱلرَّحِيمِ";
 
 const OVERLAYS: readonly { key: OverlayKey; label: string }[] = [
@@ -275,7 +273,7 @@ function Row({ label, children }: { label: string; children: ReactNode }) {
 
 function MonoText({ children }: { children: ReactNode }) {
   return (
-    <Typography sx={{ fontFamily: MONO_TEXT, fontSize: 13, color: KdlColors.current.link }}>
+    <Typography sx={{ fontFamily: FONT_MONO, fontSize: 13, color: KdlColors.current.link }}>
       {children}
     </Typography>
   );
@@ -523,7 +521,7 @@ const AdhanCard = memo(function AdhanCard({ st }: CardProps) {
                   <Typography
                     dir="rtl"
                     lang="ar"
-                    sx={{ fontFamily: '"Amiri", serif', fontSize: 16, color: c.accent }}
+                    sx={{ fontFamily: FONT_ARABIC, fontSize: 16, color: c.accent }}
                   >
                     {w.arabic}
                   </Typography>
@@ -731,7 +729,7 @@ function Item({ label, value }: { label: string; value: string }) {
       <Typography sx={{ flex: "none", width: 90, fontFamily: FONT_TEXT, fontSize: 12.5, color: c.muted }}>
         {text}
       </Typography>
-      <Typography sx={{ flex: 1, minWidth: 0, fontFamily: MONO_TEXT, fontSize: 13, color: c.text }}>
+      <Typography sx={{ flex: 1, minWidth: 0, fontFamily: FONT_MONO, fontSize: 13, color: c.text }}>
         {value}
       </Typography>
     </Box>

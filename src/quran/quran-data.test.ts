@@ -92,7 +92,7 @@ describe("reader settings", () => {
     expect(QuranFonts.family("noto")).toBe("NotoNaskhArabic");
     expect(QuranFonts.family("comic")).toBe("AmiriQuran");
     expect(QuranFonts.family(null)).toBe("AmiriQuran");
-    expect(QuranFonts.css("ScheherazadeNew")).toBe('"Scheherazade New", "Amiri", serif');
+    expect(QuranFonts.css("ScheherazadeNew")).toBe('"Scheherazade New", "Amiri", "Noto Sans Bengali", serif');
     expect(QuranData.arabicDigits(286)).toBe("\u0662\u0668\u0666");
     expect([QuranData.pad3(5), QuranData.pad3(114)]).toEqual(["005", "114"]);
     expect(QuranData.expandKeys("3:8")).toEqual(["3:8"]);

@@ -4,6 +4,7 @@ import { platform } from "../platform/services";
 import { Prefs } from "../shell/prefs";
 import { siteConfig } from "../shell/site-config";
 import { SITE_DEFAULTS } from "../shell/site-hosts";
+import { FONT_ARABIC } from "../shell/theme";
 import { joinMarks } from "./arabic-marks";
 
 export type JsonMap = Record<string, unknown>;
@@ -150,7 +151,7 @@ export class QuranFonts {
   /** A CSS font-family value for a family of the table, with Amiri for what that font lacks. */
   static css(family: string): string {
     const name = QuranFonts.cssFamilies[family] ?? QuranFonts.cssFamilies.AmiriQuran;
-    return name === "Amiri" ? '"Amiri", serif' : `"${name}", "Amiri", serif`;
+    return name === "Amiri" ? FONT_ARABIC : `"${name}", ${FONT_ARABIC}`;
   }
 }
 
