@@ -31,7 +31,15 @@ import { SourcePicker } from "../quran/source-picker";
 import { fill, I18n } from "../shell/i18n";
 import { Loc } from "../shell/location";
 import { Prefs } from "../shell/prefs";
-import { FONT_MONO, FONT_TEXT, KdlColors, type PaletteName, TOUCH_PX, touchComponents } from "../shell/theme";
+import {
+  FONT_ARABIC,
+  FONT_MONO,
+  FONT_TEXT,
+  KdlColors,
+  type PaletteName,
+  TOUCH_PX,
+  touchComponents,
+} from "../shell/theme";
 import { useNotifier } from "../shell/use-notifier";
 import { EstimateNote } from "../shell/widgets/estimate-note";
 import { Note } from "../shell/widgets/note";
@@ -89,8 +97,6 @@ const TEST_PERIOD_MS = 30_000;
 /** Setting the test alert may wait on the permission questions; past this the button comes back. */
 const TEST_WAIT_MS = 120_000;
 
-/** Monospaced, with a Bengali face for translated month names. */
-const MONO_TEXT = '"IBM Plex Mono", "Noto Sans Bengali", monospace';
 const BASMALA = "بِسْمِ ٱللَّهِ ٱلرَّحْمَـٰنِ ٱلرَّحِيمِ";
 
 const OVERLAYS: readonly { key: OverlayKey; label: string }[] = [
@@ -293,7 +299,7 @@ function Row({ label, children }: { label: string; children: ReactNode }) {
 
 function MonoText({ children }: { children: ReactNode }) {
   return (
-    <Typography sx={{ fontFamily: MONO_TEXT, fontSize: 13, color: KdlColors.current.link }}>
+    <Typography sx={{ fontFamily: FONT_MONO, fontSize: 13, color: KdlColors.current.link }}>
       {children}
     </Typography>
   );
@@ -563,7 +569,7 @@ const AdhanCard = memo(function AdhanCard({ st }: CardProps) {
                   <Typography
                     dir="rtl"
                     lang="ar"
-                    sx={{ fontFamily: '"Amiri", serif', fontSize: 16, color: c.accent }}
+                    sx={{ fontFamily: FONT_ARABIC, fontSize: 16, color: c.accent }}
                   >
                     {w.arabic}
                   </Typography>
@@ -774,7 +780,7 @@ function Item({ label, value }: { label: string; value: string }) {
       <Typography sx={{ flex: "none", width: 90, fontFamily: FONT_TEXT, fontSize: 12.5, color: c.muted }}>
         {text}
       </Typography>
-      <Typography sx={{ flex: 1, minWidth: 0, fontFamily: MONO_TEXT, fontSize: 13, color: c.text }}>
+      <Typography sx={{ flex: 1, minWidth: 0, fontFamily: FONT_MONO, fontSize: 13, color: c.text }}>
         {value}
       </Typography>
     </Box>
