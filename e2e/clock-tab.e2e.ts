@@ -128,6 +128,14 @@ test("a refused request with no internet keeps its status in view and offers a w
       const button = gate.getByRole("button", { name: skip });
       await expect(button).toBeInViewport({ ratio: 1 });
       await page.evaluate(() => document.fonts.ready);
+      // Its label, three lines in Bengali on the narrowest phone, stays inside the button.
+      const spill = await button.evaluate((b) => {
+        const label = document.createRange();
+        label.selectNodeContents(b);
+        const [inner, outer] = [label.getBoundingClientRect(), b.getBoundingClientRect()];
+        return Math.max(outer.top - inner.top, inner.bottom - outer.bottom, 0);
+      });
+      expect(spill, `${lang} at ${size.width}`).toBe(0);
       await page.screenshot({ path: `test-results/screens/gate-failed-${lang}-${size.width}.png` });
       await button.click();
       await expect(gate).toHaveCount(0);

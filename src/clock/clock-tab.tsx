@@ -333,7 +333,8 @@ function Gate({ props, onLanguage }: { props: ClockTabProps; onLanguage: (code: 
   const loc = Loc.I;
   const method = madhabById(Adhan.I.madhab);
   const outlined = {
-    height: 48,
+    // A long label (Bengali on a narrow phone) takes more lines: the button grows with it.
+    minHeight: 48,
     borderColor: c.accent,
     color: c.accent,
     fontFamily: FONT_TEXT,
@@ -435,7 +436,7 @@ function Gate({ props, onLanguage }: { props: ClockTabProps; onLanguage: (code: 
             fullWidth
             disableElevation
             sx={{
-              height: 48,
+              minHeight: 48,
               bgcolor: c.accent,
               color: c.onAccent,
               fontFamily: FONT_TEXT,
