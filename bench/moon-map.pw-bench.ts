@@ -1,6 +1,6 @@
 // The crescent map in Chromium at device pixel ratio 3 on a 390 × 844 page: the world grid of
-// 2025-03-30 in a fresh module worker (its start included, after a first run in which the dev server
-// compiles the worker's sources; target < 250 ms), and `_MapPainter.paint`
+// 2025-03-30 in the map's warm module worker, round trip (after a first run in which the dev server
+// compiles the worker's sources and the worker starts; target median < 80 ms), and `_MapPainter.paint`
 // with the countries and that grid at the card's size, the first paint (outlines projected) and
 // repaints (median, 95th percentile; target < 50 ms).
 import { test } from "@playwright/test";
@@ -22,18 +22,22 @@ test("crescent map: grid in a module worker, map paint", async ({ page }) => {
     await page.setViewportSize({ width: 390, height: 844 });
     await page.goto(server.url);
     await page.waitForFunction(() => window.moonPaint !== undefined);
-    const runs: number[] = [];
+    // Warm and fresh workers taken in turn, so that both see the same load of the machine.
+    const runs: Record<"warm" | "fresh", number[]> = { warm: [], fresh: [] };
     let grid: number[] = [];
-    for (let i = 0; i < 8; i++) {
-      const reply = await page.evaluate(([nm]) => window.moonPaint.grid([2025, 3, 30], nm), [
+    for (let i = 0; i < 25; i++) {
+      const warm = i % 2 === 0;
+      const reply = await page.evaluate(([nm, w]) => window.moonPaint.grid([2025, 3, 30], nm, w), [
         NEW_MOON,
+        warm,
       ] as const);
-      if (i > 0) runs.push(reply.ms);
+      if (i > 0) runs[warm ? "warm" : "fresh"].push(reply.ms);
       grid = reply.grid;
     }
-    runs.sort((a, b) => a - b);
+    for (const list of Object.values(runs)) list.sort((a, b) => a - b);
+    const median = at(runs.warm, 0.5);
     console.log(
-      `world crescent grid 2025-3-30 in a new module worker (Chromium): median ${at(runs, 0.5).toFixed(0)} ms of ${runs.length} runs, best ${runs[0].toFixed(0)} ms (target < 250 ms)`,
+      `world crescent grid 2025-3-30 in the map's warm module worker (Chromium), round trip: median ${median.toFixed(0)} ms of ${runs.warm.length} runs, best ${runs.warm[0].toFixed(0)} ms (target < 80 ms: ${median < 80 ? "met" : "MISSED"}); in a fresh worker each time: median ${at(runs.fresh, 0.5).toFixed(0)} ms`,
     );
     const firsts: number[] = [];
     const repaints: number[] = [];

@@ -1,4 +1,5 @@
-// Sun events and prayer times per day, against the adhan library on the same days.
+// Sun events and prayer times per day, against the adhan library on the same days: the formulas path
+// ("noaa") and the sun table's ("jpl"); `waqtForDate` also works out the next morning.
 import { readFileSync } from "node:fs";
 import { CalculationMethod, Coordinates, PrayerTimes } from "adhan";
 import {
@@ -29,9 +30,9 @@ export function benchSolar(): void {
   console.log(`sun and prayer times, ${DAYS} days at ${LAT}, ${LNG}:`);
   for (const source of ["jpl", "noaa"] as const) {
     setEphemerisSource(source);
-    const [solar, madhab, waqt, adhan] = microsPerCall(DAYS, [
+    const [solar, madhab, waqt, waqtQuran, adhan] = microsPerCall(DAYS, [
       () => {
-        for (const [y, m, d] of dates) sink += solarCalcs(y, m, d, LAT, LNG, TZ).solarNoonMin;
+        for (const [y, m, d] of dates) sink += solarCalcs(y, m, d, LAT, LNG, TZ)?.solarNoonMin ?? 0;
       },
       () => {
         for (const [y, m, d] of dates) sink += madhabTimes(y, m, d, shafii, LAT, LNG, TZ).duhr ?? 0;
@@ -40,15 +41,21 @@ export function benchSolar(): void {
         for (const [y, m, d] of dates) sink += waqtForDate(y, m, d, "shafii", LAT, LNG)?.tahajjud ?? 0;
       },
       () => {
+        for (const [y, m, d] of dates) sink += waqtForDate(y, m, d, "quran", LAT, LNG)?.tahajjud ?? 0;
+      },
+      () => {
         for (const date of jsDates) sink += new PrayerTimes(coords, date, params).dhuhr.getTime();
       },
     ]);
+    const ratio = (us: number) =>
+      `${(us / adhan).toFixed(2)} (target ≤ 1: ${us <= adhan ? "met" : "MISSED"})`;
     console.log(
-      `  [${source}] solarCalcs ${fmt(solar)}/day, madhabTimes ${fmt(madhab)}/day, waqtForDate ${fmt(waqt)}/day`,
+      `  [${source}] solarCalcs ${fmt(solar)}/day, madhabTimes ${fmt(madhab)}/day, waqtForDate ${fmt(waqt)}/day (shafii), ${fmt(waqtQuran)}/day (quran)`,
     );
     console.log(
       `  [${source}] adhan PrayerTimes ${fmt(adhan)}/day; madhabTimes / adhan = ${(madhab / adhan).toFixed(2)} (target ≤ 1)`,
     );
+    console.log(`  [${source}] waqtForDate / adhan: shafii ${ratio(waqt)}, quran ${ratio(waqtQuran)}`);
     console.log(
       `  [${source}] 30 days of waqtForDate: ${((30 * waqt) / 1000).toFixed(3)} ms (target < 1 ms)`,
     );

@@ -1,5 +1,6 @@
 import { expect, test } from "@playwright/test";
-import { minToStr, solarCalcs } from "../src/sky/solar";
+import { minToStr } from "../src/sky/solar";
+import { solarAt } from "../src/sky/solar-fixture";
 import { writeSupportFile } from "./opfs";
 
 const LAT = 23.81;
@@ -12,7 +13,7 @@ test.use({
 });
 
 // Dhuhr of 15 June 2026 in Dhaka (UTC+6, no daylight saving) by the formulas the app is set to use.
-const NOON = solarCalcs(2026, 6, 15, LAT, LNG, 6).solarNoonMin;
+const NOON = solarAt(2026, 6, 15, LAT, LNG, 6).solarNoonMin;
 const DUHR_AT = Math.trunc(Date.UTC(2026, 5, 15) + (NOON - 360) * 60_000);
 
 test("an alert falls due while the page is open: a notification, then its sounds", async ({ page }) => {

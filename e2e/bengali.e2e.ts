@@ -2,7 +2,6 @@ import { expect, type Page, test } from "@playwright/test";
 import { writeSupportFile } from "./opfs";
 
 const FIX = { lat: 23.8103, lng: 90.4125, acc: 10, at: Date.now(), src: "gps", place: "" };
-// The Qibla screen speaks English only (and is marked so); it is opened too, to show that.
 const TABS = ["Clock", "Moon", "Setup", "Info", "Read", "Practice", "Dua", "Qibla"] as const;
 
 test.use({ timezoneId: "Asia/Dhaka" });
@@ -18,9 +17,9 @@ async function startWith(page: Page, prefs: Record<string, unknown>) {
 const NAMES = ["Wendrel", "Halvesk", "Pelisart", "Aa"];
 
 /**
- * The Latin words shown on the page, outside what is marked as another language: Arabic and its
- * transliterations, and the Qibla screen, which speaks English only. Verse references (C2:V187) and
- * catalogue names with a number (DE441) are data.
+ * The Latin words shown on the page, outside what is marked as another language (Arabic and its
+ * transliterations), and every Bengali digit: numbers are written in Latin digits in both languages.
+ * Verse references (C2:V187) and catalogue names with a number (DE441) are data.
  */
 function visibleEnglish(page: Page): Promise<string[]> {
   return page.evaluate((names) => {
@@ -32,7 +31,7 @@ function visibleEnglish(page: Page): Promise<string[]> {
       const lang = el.closest("[lang]")?.getAttribute("lang") ?? "";
       if (!lang.startsWith("bn")) continue;
       const text = (node.textContent ?? "").replace(/\bC\d+:V\d+\b|\b[A-Z]+\d+\b/g, "");
-      for (const word of text.match(/\p{Script=Latin}{2,}/gu) ?? []) words.add(word);
+      for (const word of text.match(/\p{Script=Latin}{2,}|[\u09e6-\u09ef]+/gu) ?? []) words.add(word);
     }
     // Accessible names count too: a screen reader speaks them.
     for (const el of document.querySelectorAll("[aria-label]")) {
@@ -65,7 +64,7 @@ async function openTab(page: Page, tab: string, bengali: string) {
   await page.evaluate(() => document.fonts.ready);
 }
 
-test("in Bengali no tab shows an English word", async ({ page }) => {
+test("in Bengali no tab shows an English word or a Bengali digit", async ({ page }) => {
   test.setTimeout(120_000);
   const found: Record<string, string[]> = {};
   for (const { width, height } of [
@@ -75,6 +74,8 @@ test("in Bengali no tab shows an English word", async ({ page }) => {
   ]) {
     await page.setViewportSize({ width, height });
     await startWith(page, { "kdl.lang": "bn", "kdl.loc": FIX, "kdl.adhan": { madhab: "hanafi" } });
+    // The translations may arrive after the splash on a busy machine.
+    await expect(page.locator(".MuiBottomNavigationAction-label").first()).toHaveText("ঘড়ি");
     const labels = await page.locator(".MuiBottomNavigationAction-label").allInnerTexts();
     for (const [i, tab] of TABS.entries()) {
       await openTab(page, tab, labels[i]);

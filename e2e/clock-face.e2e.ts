@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import type { FaceOptions } from "./clock-face/harness";
 import { startHarnessServer } from "./harness-server";
+import { writeSupportFile } from "./opfs";
 
 // The default position is Dhaka's; its own zone puts noon at the top of the dial.
 test.use({ timezoneId: "Asia/Dhaka" });
@@ -49,6 +50,40 @@ const SIZES = [
   { name: "phone", width: 390, height: 844 },
   { name: "tablet", width: 1024, height: 1366 },
 ];
+const LANGS = ["en", "bn"] as const;
+/** Both looks of the dial on days of three seasons, with their different labels. */
+const VIEWS = (["3D", "flat"] as const).flatMap((mode) =>
+  (
+    [
+      [2026, 3, 20],
+      [2026, 6, 21],
+      [2026, 12, 21],
+    ] as [number, number, number][]
+  ).map((date) => ({ mode, date })),
+);
+
+/** The size of the clock tab's face in the app at this window size and language. */
+async function faceInApp(
+  page: Page,
+  viewport: { width: number; height: number },
+  lang: string,
+  madhab = "quran",
+) {
+  await page.setViewportSize(viewport);
+  await page.goto("/assets/lang/en.json");
+  const fix = { lat: 23.81, lng: 90.43, acc: 10, at: Date.now(), src: "gps", place: "" };
+  await writeSupportFile(
+    page,
+    "native_prefs.json",
+    JSON.stringify({ "kdl.lang": lang, "kdl.loc": fix, "kdl.adhan": { madhab } }),
+  );
+  await page.goto("/");
+  const canvas = page.getByTestId("clock-face");
+  await expect(canvas).toBeVisible({ timeout: 15_000 });
+  await page.evaluate(() => document.fonts.ready);
+  const box = (await canvas.boundingBox()) as NonNullable<Awaited<ReturnType<typeof canvas.boundingBox>>>;
+  return { width: Math.round(box.width), height: Math.round(box.height) };
+}
 
 for (const size of SIZES) {
   for (const mode of ["flat", "3D"] as const) {
@@ -78,14 +113,68 @@ for (const size of SIZES) {
 test("the phone face is compact and its tablet face has label boxes", async ({ page }) => {
   const phone = await draw(page, { width: 390, height: 844, mode: "flat" });
   expect(phone.rects).toBe(0);
-  expect(phone.R).toBeCloseTo(390 / 2 / 1.17, 5);
+  // The dial fills the width but for its hour labels.
+  expect(phone.R).toBeGreaterThan(0.4 * 390);
+  expect(phone.R).toBeLessThan(0.5 * 390);
   const tablet = await draw(page, { width: 1024, height: 1366, mode: "flat" });
   expect(tablet.rects).toBe(tablet.laid);
 });
 
+test("at wide windows every label box lies inside the face, in both languages", async ({ page }) => {
+  test.setTimeout(120_000);
+  for (const [lang, madhab] of LANGS.flatMap((lang) => ["quran", "hanafi"].map((m) => [lang, m] as const))) {
+    for (const viewport of [
+      { width: 1280, height: 800 },
+      { width: 1440, height: 900 },
+      { width: 1920, height: 1080 },
+    ]) {
+      // With the method's row of times the face is lower: at 1280 × 800 too low for label boxes.
+      const size = await faceInApp(page, viewport, lang, madhab);
+      for (const { mode, date } of VIEWS) {
+        const d = await draw(page, { ...size, mode, date, lang, position: [23.81, 90.43] });
+        const at = `${lang}, ${madhab}, ${viewport.width} × ${viewport.height} (face ${size.width} × ${size.height}), ${mode}, ${date.join("-")}`;
+        if (size.height >= 600) expect(d.boxes.length, at).toBe(d.laid);
+        const outside = d.boxes.filter(
+          (b) => b.left < 0 || b.top < 0 || b.left + b.width > size.width || b.top + b.height > size.height,
+        );
+        expect(
+          outside.map((b) => b.id),
+          at,
+        ).toEqual([]);
+      }
+      await page.screenshot({
+        path: `test-results/screens/clock-wide-${lang}-${madhab}-${viewport.width}.png`,
+      });
+    }
+  }
+});
+
+test("on the narrowest phone no hour label lies under a dot of the rim", async ({ page }) => {
+  const size = await faceInApp(page, { width: 320, height: 640 }, "en");
+  for (const { mode, date } of VIEWS) {
+    const d = await draw(page, { ...size, mode, date, position: [23.81, 90.43] });
+    expect(d.hours).toHaveLength(12);
+    // A dot is 3.5 units in radius.
+    const under = d.hours.flatMap((h, i) =>
+      d.dots
+        .filter(
+          (p) =>
+            Math.hypot(Math.max(h.left - p.x, 0, p.x - h.right), Math.max(h.top - p.y, 0, p.y - h.bottom)) <
+            3.5,
+        )
+        .map((p) => `${String(2 * i).padStart(2, "0")}:00 over ${p.id}`),
+    );
+    expect(under, `${mode}, ${date.join("-")}`).toEqual([]);
+    for (const h of d.hours)
+      expect(h.left >= 0 && h.right <= size.width, `${mode}: ${JSON.stringify(h)}`).toBe(true);
+  }
+});
+
 test("frames that repaint only the sun and the hub leave no trail", async ({ page }) => {
-  // The smallest face's hub texts stand out beyond its disc.
-  for (const { width, height } of [...SIZES, { width: 200, height: 240 }]) {
+  // The smallest face's hub texts stand out beyond its disc; the Bengali ones are longer.
+  for (const [{ width, height }, lang] of [...SIZES, { width: 200, height: 240 }].flatMap((size) =>
+    LANGS.map((lang) => [size, lang] as const),
+  )) {
     await page.setViewportSize({ width, height });
     // A selected label's dot glows beyond its leader; the sun passes under both.
     for (const [mode, selectedId] of [
@@ -100,10 +189,11 @@ test("frames that repaint only the sun and the hub leave no trail", async ({ pag
         mode,
         palette: "midnight",
         selectedId,
+        lang,
       } as FaceOptions);
       // From midnight to 15:00, moon then sun; both paints at the same instant, so at most a few
       // edge pixels of the copied squares differ.
-      expect(differing, `${mode}, ${selectedId ?? "nothing"} selected`).toBeLessThan(10);
+      expect(differing, `${lang}, ${mode}, ${selectedId ?? "nothing"} selected`).toBeLessThan(10);
     }
   }
 });
@@ -111,7 +201,9 @@ test("frames that repaint only the sun and the hub leave no trail", async ({ pag
 test("frames after a turn of the dial or a date step look as the face drawn in full", async ({ page }) => {
   // Fixed time: the sun, its rays and the hub's clock stand still between the paints.
   await page.clock.setFixedTime(new Date("2026-03-20T15:20:00+06:00"));
-  for (const { width, height } of SIZES) {
+  for (const [{ width, height }, lang] of SIZES.flatMap((size) =>
+    LANGS.map((lang) => [size, lang] as const),
+  )) {
     await page.setViewportSize({ width, height });
     await draw(page, { width, height });
     for (const [tiltX, palette, selectedId] of [
@@ -121,7 +213,16 @@ test("frames after a turn of the dial or a date step look as the face drawn in f
       [-70, "midnight", null],
       [20, "bronze", null],
     ] as const) {
-      const o: FaceOptions = { width, height, mode: "3D", tiltX, palette, selectedId, date: [2026, 3, 20] };
+      const o: FaceOptions = {
+        width,
+        height,
+        mode: "3D",
+        tiltX,
+        palette,
+        selectedId,
+        date: [2026, 3, 20],
+        lang,
+      };
       // The frames drawn straight onto the canvas are the full drawing but for the sun's pictures,
       // laid from small bitmaps of their own at a fraction of a pixel (the glow, once the tilt has
       // held for two frames, already projected at the nearest device pixel); the kept bitmaps add a
@@ -129,7 +230,7 @@ test("frames after a turn of the dial or a date step look as the face drawn in f
       // pixels differ by more than 2 levels in a colour channel, and none by more than 64.
       const d = await page.evaluate(([opts, tol]) => window.clockFace.pathsDiff(opts, tol), [o, 2] as const);
       for (const frame of ["turned", "stepped", "kept"] as const) {
-        const at = `${frame} frame, ${width} × ${height} at ${tiltX}°`;
+        const at = `${lang}: ${frame} frame, ${width} × ${height} at ${tiltX}°`;
         expect(d[frame].over / d.pixels, at).toBeLessThan(0.001);
         expect(d[frame].worst, at).toBeLessThanOrEqual(64);
       }

@@ -261,60 +261,102 @@ test.describe("with a position", () => {
     }
   });
 
-  test("at phone size the face uses the height between the strip and the tab bar", async ({ page }) => {
+  test("on a phone the empty bands above the strip, between it and the dial and below the dial are under a tenth of the screen together", async ({
+    page,
+  }) => {
     // One row of times and two; the dial at its starting tilt.
-    for (const madhab of ["quran", "hanafi"]) {
-      await startWith(page, { "kdl.lang": "en", "kdl.loc": STORED_FIX, "kdl.adhan": { madhab } });
-      await expect(page.getByTestId("clock-face")).toBeVisible();
-      await expect.poll(() => faceFrames(page)).toBeGreaterThan(3);
-      // The rows of the canvas with anything on them but its background, in page units.
-      const drawn = await page.getByTestId("clock-face").evaluate((c: HTMLCanvasElement) => {
-        const { data, width, height } = (c.getContext("2d") as CanvasRenderingContext2D).getImageData(
-          0,
-          0,
-          c.width,
-          c.height,
-        );
-        const inked = (y: number) => {
-          for (let x = 0; x < width; x += 2) {
-            const i = 4 * (y * width + x);
-            if (
-              Math.abs(data[i] - data[0]) +
-                Math.abs(data[i + 1] - data[1]) +
-                Math.abs(data[i + 2] - data[2]) >
-              24
-            )
-              return true;
-          }
-          return false;
-        };
-        let top = 0;
-        while (top < height && !inked(top)) top++;
-        let bottom = height - 1;
-        while (bottom > top && !inked(bottom)) bottom--;
-        const box = c.getBoundingClientRect();
-        return {
-          top: box.top + (top * box.height) / height,
-          bottom: box.top + (bottom * box.height) / height,
-        };
-      });
-      const box = async (l: Locator) =>
-        (await l.boundingBox()) as NonNullable<Awaited<ReturnType<Locator["boundingBox"]>>>;
-      const strip = await box(page.getByTestId("strip"));
-      const hint = await box(page.getByText("Tap a dot or band for details"));
-      const bar = await box(page.locator(".MuiBottomNavigation-root"));
-      const bands = [
-        strip.y,
-        drawn.top - (strip.y + strip.height),
-        hint.y - drawn.bottom,
-        bar.y - (hint.y + hint.height),
-      ];
-      await page.screenshot({ path: `test-results/screens/clock-phone-${madhab}.png` });
-      expect(
-        bands.every((b) => b <= 0.1 * 844),
-        `empty bands ${bands.map(Math.round).join(", ")}`,
-      ).toBe(true);
+    for (const size of [
+      { width: 390, height: 844 },
+      { width: 360, height: 780 },
+    ]) {
+      await page.setViewportSize(size);
+      for (const madhab of ["quran", "hanafi"]) {
+        await startWith(page, { "kdl.lang": "en", "kdl.loc": STORED_FIX, "kdl.adhan": { madhab } });
+        await expect(page.getByTestId("clock-face")).toBeVisible();
+        await expect.poll(() => faceFrames(page)).toBeGreaterThan(3);
+        // The rows of the canvas with anything on them but its background, in page units.
+        const drawn = await page.getByTestId("clock-face").evaluate((c: HTMLCanvasElement) => {
+          const { data, width, height } = (c.getContext("2d") as CanvasRenderingContext2D).getImageData(
+            0,
+            0,
+            c.width,
+            c.height,
+          );
+          const inked = (y: number) => {
+            for (let x = 0; x < width; x += 2) {
+              const i = 4 * (y * width + x);
+              if (
+                Math.abs(data[i] - data[0]) +
+                  Math.abs(data[i + 1] - data[1]) +
+                  Math.abs(data[i + 2] - data[2]) >
+                24
+              )
+                return true;
+            }
+            return false;
+          };
+          let top = 0;
+          while (top < height && !inked(top)) top++;
+          let bottom = height - 1;
+          while (bottom > top && !inked(bottom)) bottom--;
+          const box = c.getBoundingClientRect();
+          return {
+            top: box.top + (top * box.height) / height,
+            bottom: box.top + (bottom * box.height) / height,
+          };
+        });
+        const box = async (l: Locator) =>
+          (await l.boundingBox()) as NonNullable<Awaited<ReturnType<Locator["boundingBox"]>>>;
+        // The strip's cells, not its padding, are what shows of it.
+        const cells = await page
+          .getByTestId("strip")
+          .evaluate((strip) =>
+            [...strip.querySelectorAll('[data-testid^="cell-"]')].map((c) => c.getBoundingClientRect()),
+          )
+          .then((rects) => ({
+            top: Math.min(...rects.map((r) => r.top)),
+            bottom: Math.max(...rects.map((r) => r.bottom)),
+          }));
+        const hint = await box(page.getByText("Tap a dot or band for details"));
+        const bar = await box(page.locator(".MuiBottomNavigation-root"));
+        const bands = [
+          cells.top,
+          drawn.top - cells.bottom,
+          hint.y - drawn.bottom,
+          bar.y - (hint.y + hint.height),
+        ];
+        await page.screenshot({ path: `test-results/screens/clock-phone-${madhab}-${size.width}.png` });
+        const empty = bands.reduce((a, b) => a + b, 0);
+        expect(
+          empty,
+          `${size.width} × ${size.height}, ${madhab}: bands ${bands.map(Math.round).join(", ")}`,
+        ).toBeLessThan(0.1 * size.height);
+      }
     }
+  });
+
+  test("an open card follows the date stepped in Setup", async ({ page }) => {
+    await startWith(page, { "kdl.lang": "en", "kdl.loc": STORED_FIX });
+    const face = page.getByTestId("clock-face");
+    await expect(face).toBeVisible();
+    const card = page.getByTestId("detail-sheet");
+    const cardTime = async () => /Time:\s*(\d\d:\d\d)/.exec((await card.textContent()) ?? "")?.[1];
+    const stripNoon = async () =>
+      /\d\d:\d\d/.exec((await page.getByTestId("cell-duhr").textContent()) ?? "")?.[0];
+    await tap(page, await dialPoint(face, { tiltX: -30, rotY: 20 }, await cellMinute(page, "duhr"), 0.97));
+    await expect(card).toContainText("Solar Noon");
+    const before = await cardTime();
+    expect(before).toBe(await stripNoon());
+
+    const tabs = page.locator(".MuiBottomNavigationAction-root");
+    await tabs.nth(2).click();
+    const setup = page.getByTestId("setup-tab");
+    await setup.getByRole("button", { name: "Autumn Eq." }).click();
+    await setup.getByRole("button", { name: "Day ▸" }).click();
+    await tabs.nth(0).click();
+    await expect(card).toContainText("Solar Noon");
+    await expect.poll(stripNoon).not.toBe(before);
+    expect(await cardTime()).toBe(await stripNoon());
   });
 
   for (const lang of ["en", "bn"] as const) {

@@ -231,4 +231,36 @@ test.describe("the moon tab's painters", () => {
     const [chukotka] = await page.evaluate(([p]) => window.moonPaint.map(672, 242, null, p), [east] as const);
     expect(chukotka.slice(0, 3)).not.toEqual([255, 255, 255]);
   });
+
+  test("the map shades the cells at 180° on both edges and shows a marker at the date line on both", async ({
+    page,
+  }) => {
+    await page.goto(server.url);
+    await page.waitForFunction(() => window.moonPaint !== undefined);
+    // Only the column at 180° is easily visible; the points lie over open sea near Fiji.
+    const grid = Array.from({ length: 2790 }, (_, i) => (i % 90 === 0 ? 0 : 5));
+    const points: [number, number][] = [
+      [-24, 178.5],
+      [-24, 179.5],
+      [-24, -179.5],
+      [-24, 176.5],
+    ];
+    const plain = await page.evaluate(([p]) => window.moonPaint.map(672, 242, null, p), [points] as const);
+    const shaded = await page.evaluate(([g, p]) => window.moonPaint.map(672, 242, g, p), [
+      grid,
+      points,
+    ] as const);
+    expect(shaded.map((px, i) => distance(px, plain[i]) > 30)).toEqual([true, true, true, false]);
+    // A user at 179.9° E: the marker is cut at the right edge and carried on at the left.
+    const edges: [number, number][] = [
+      [-24, 179.7],
+      [-24, -179.7],
+    ];
+    const here: [number, number] = [-24, 179.9];
+    const marked = await page.evaluate(([p, h]) => window.moonPaint.map(672, 242, null, p, h), [
+      edges,
+      here,
+    ] as const);
+    for (const px of marked) expect(distance(px.slice(0, 3), rgb("#D9534F"))).toBeLessThan(40);
+  });
 });

@@ -32,3 +32,14 @@ export function writeSupportFile(page: Page, name: string, text: string): Promis
     [name, text] as const,
   );
 }
+
+/** The names of the files in a folder of the page's private file system ("support/qaudio/…"). */
+export function folderNames(page: Page, path: string): Promise<string[]> {
+  return page.evaluate(async (path) => {
+    let dir = await navigator.storage.getDirectory();
+    for (const name of path.split("/")) dir = await dir.getDirectoryHandle(name, { create: true });
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.sort();
+  }, path);
+}

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { startHarnessServer } from "./harness-server";
+import { folderNames } from "./opfs";
 import { FOLDER, MIRROR, routeRecordings, timingsOf, watchPlays } from "./recordings";
 
 let server: Awaited<ReturnType<typeof startHarnessServer>>;
@@ -166,6 +167,46 @@ test("a download with three missing recordings says how many and offers itself a
   await expect(button).toHaveAttribute("data-label", "⬇");
 });
 
+test("after storage ran full during a download and was freed, the next download saves every verse", async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await routeRecordings(page);
+  // Chromium's own quota, set small, fails a write and cleans up after it by itself; a store that keeps
+  // the failed file open is stood in for by a writable whose write is refused past a byte budget.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __room: number };
+    w.__room = Number.POSITIVE_INFINITY;
+    const proto = FileSystemWritableFileStream.prototype;
+    const write = proto.write;
+    proto.write = function (this: FileSystemWritableFileStream, data: FileSystemWriteChunkType) {
+      const size = data instanceof Uint8Array ? data.byteLength : 0;
+      if (size > w.__room) return Promise.reject(new DOMException("storage is full", "QuotaExceededError"));
+      w.__room -= size;
+      return write.call(this, data);
+    };
+  });
+  await openHarness(page, { reciter: -1 });
+  await page.evaluate(() => window.reader.openChapter(1));
+  await page.evaluate(() => {
+    (window as unknown as { __room: number }).__room = 200_000;
+  });
+  const button = bar(page).getByRole("button", { name: "Download recitation for offline" });
+  await button.click();
+  await expect(page.getByText("verses could not be downloaded", { exact: false })).toBeVisible({
+    timeout: 30_000,
+  });
+  await page.evaluate(() => {
+    (window as unknown as { __room: number }).__room = Number.POSITIVE_INFINITY;
+  });
+  await button.click();
+  await expect(page.getByText("Recitation saved — plays offline now")).toBeVisible({ timeout: 30_000 });
+  await expect(button).toHaveAttribute("data-label", "✓");
+  expect(await folderNames(page, `support/qaudio/${FOLDER}`)).toEqual(
+    [1, 2, 3, 4, 5, 6, 7].map((v) => `00100${v}.mp3`),
+  );
+});
+
 test("a download cut short by another chapter stops at the next name and tells no success", async ({
   page,
 }) => {
@@ -185,6 +226,45 @@ test("a download cut short by another chapter stops at the next name and tells n
   await page.waitForTimeout(1500);
   expect(asked.length).toBeLessThanOrEqual(2);
   await expect(page.getByText("Recitation saved — plays offline now")).toHaveCount(0);
+  await expect(page.getByText("verses could not be downloaded", { exact: false })).toHaveCount(0);
+});
+
+test("a download left during its last fetch for another chapter tells no success", async ({ page }) => {
+  test.setTimeout(60_000);
+  await routeRecordings(page);
+  await page.route(`${MIRROR}${FOLDER}/001007.mp3`, async (route) => {
+    await new Promise((r) => setTimeout(r, 1500));
+    await route.fallback();
+  });
+  await openHarness(page, { reciter: -1 });
+  await page.evaluate(() => window.reader.openChapter(1));
+  const button = bar(page).getByRole("button", { name: "Download recitation for offline" });
+  await button.click();
+  await expect(button).toHaveAttribute("data-label", "86%", { timeout: 20_000 });
+  await page.evaluate(() => window.reader.openChapter(112));
+  await expect(button).toHaveAttribute("data-label", "⬇", { timeout: 20_000 });
+  // The label turns when the download ends; a toast would follow at once.
+  await page.waitForTimeout(500);
+  expect(await page.getByText("Recitation saved — plays offline now").count()).toBe(0);
+});
+
+test("a reciter change stops the running download, which tells no success", async ({ page }) => {
+  test.setTimeout(60_000);
+  const asked = await routeRecordings(page);
+  await page.route(`${MIRROR}**`, async (route) => {
+    await new Promise((r) => setTimeout(r, 400));
+    await route.fallback();
+  });
+  await openHarness(page, { reciter: -1 });
+  await page.evaluate(() => window.reader.openChapter(1));
+  const button = bar(page).getByRole("button", { name: "Download recitation for offline" });
+  await button.click();
+  await expect(button).toHaveAttribute("data-label", "14%", { timeout: 20_000 });
+  await page.evaluate(() => window.reader.settings({ reciter: -2 }));
+  await expect(button).toHaveAttribute("data-label", "⬇", { timeout: 20_000 });
+  await page.waitForTimeout(1500);
+  expect(asked.filter((name) => name.startsWith(`${FOLDER}/`)).length).toBeLessThanOrEqual(2);
+  expect(await page.getByText("Recitation saved — plays offline now").count()).toBe(0);
   await expect(page.getByText("verses could not be downloaded", { exact: false })).toHaveCount(0);
 });
 

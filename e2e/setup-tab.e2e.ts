@@ -1,6 +1,7 @@
 import { type BrowserContext, expect, type Locator, type Page, test } from "@playwright/test";
 import { faceSize, project, projection, theta } from "../src/clock/clock-layout";
-import { minToStr, solarCalcs } from "../src/sky/solar";
+import { minToStr } from "../src/sky/solar";
+import { solarAt } from "../src/sky/solar-fixture";
 import { supportFiles, writeSupportFile } from "./opfs";
 
 const DHAKA = { latitude: 23.8103, longitude: 90.4125, accuracy: 10 };
@@ -179,7 +180,7 @@ test("the date buttons and the date picker move the clock's date; â€œAnnouncedâ€
   await picker.getByRole("button", { name: "OK" }).click();
   await expect(date).toHaveText("12/20/2026");
   await page.getByRole("button", { name: "Clock" }).click();
-  const sunrise = solarCalcs(2026, 12, 20, DHAKA.latitude, DHAKA.longitude, 6).sunriseMin;
+  const sunrise = solarAt(2026, 12, 20, DHAKA.latitude, DHAKA.longitude, 6).sunriseMin;
   await expect(page.getByTestId("cell-sunrise")).toContainText(minToStr(sunrise));
   await page.locator(".MuiBottomNavigationAction-root").nth(2).click();
 

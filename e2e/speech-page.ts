@@ -75,7 +75,10 @@ export async function scriptedRecogniser(page: Page): Promise<void> {
   });
 }
 
-/** Keeps every microphone stream the page opens in `window.openStreams`, to see its tracks end. */
+/**
+ * Keeps every microphone stream the page opens in `window.openStreams`, to see its tracks end. With
+ * `window.micDelayMs` set, each stream is handed over that much later, as after a permission prompt.
+ */
 export async function watchStreams(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const streams: MediaStream[] = [];
@@ -83,8 +86,20 @@ export async function watchStreams(page: Page): Promise<void> {
     navigator.mediaDevices.getUserMedia = async (constraints) => {
       const stream = await open(constraints);
       streams.push(stream);
+      const delay = (window as unknown as { micDelayMs?: number }).micDelayMs ?? 0;
+      if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
       return stream;
     };
     Object.assign(window, { openStreams: streams });
   });
+}
+
+/** How many microphone tracks that `watchStreams` saw are still live. */
+export function liveTracks(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      (window as unknown as { openStreams: MediaStream[] }).openStreams
+        .flatMap((s) => s.getTracks())
+        .filter((t) => t.readyState === "live").length,
+  );
 }

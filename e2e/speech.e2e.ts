@@ -2,7 +2,7 @@
 // and silence again, and a scripted SpeechRecognition stands in where a recognition result is needed.
 import { expect, type Page, test } from "@playwright/test";
 import { startHarnessServer } from "./harness-server";
-import { fakeMicrophone, scriptedRecogniser, watchStreams } from "./speech-page";
+import { fakeMicrophone, liveTracks, scriptedRecogniser, watchStreams } from "./speech-page";
 
 test.use({ launchOptions: fakeMicrophone() });
 
@@ -96,4 +96,51 @@ test("a refused microphone ends the run with not-allowed", async ({ page }) => {
   await expect
     .poll(() => page.evaluate(() => window.speechHarness.description()))
     .toBe("Microphone permission is off for this app.");
+});
+
+test("the offline host leaves no microphone or recogniser open after a cancel, a newer start or a failure", async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(["microphone"]);
+  await watchStreams(page);
+  await open(page);
+  await page.evaluate(() => window.speechHarness.installLoadedVosk());
+  const liveRecognisers = () => page.evaluate(() => window.speechHarness.recognisers.live);
+  const settled = async (tracks: number, recognisers: number) => {
+    expect(await liveTracks(page)).toBe(tracks);
+    expect(await liveRecognisers()).toBe(recognisers);
+  };
+  const slowMicrophone = (ms: number) => page.evaluate((d) => Object.assign(window, { micDelayMs: d }), ms);
+
+  // A cancel while the microphone is being asked for.
+  await slowMicrophone(400);
+  await page.evaluate(async () => {
+    const h = window.speechHarness;
+    const started = h.voskStart();
+    await h.voskCancel();
+    await started;
+  });
+  await settled(0, 0);
+
+  // Two starts, the second before the first has its microphone: only the second stays open.
+  await page.evaluate(async () => {
+    const h = window.speechHarness;
+    await Promise.all([h.voskStart(), h.voskStart()]);
+  });
+  await settled(1, 1);
+  await page.evaluate(() => window.speechHarness.voskCancel());
+  await settled(0, 0);
+
+  // A recogniser that cannot be made: the start fails and its microphone is closed.
+  await slowMicrophone(0);
+  const failed = await page.evaluate(async () => {
+    window.speechHarness.recognisers.failNext = true;
+    return window.speechHarness.voskStart().then(
+      () => null,
+      (e: unknown) => String(e),
+    );
+  });
+  expect(failed).toContain("recogniser failed");
+  await settled(0, 0);
 });

@@ -2,8 +2,9 @@
 // test reads, Chromium's fake microphone gives the levels, the recordings are silent WAVs.
 import { expect, type Page, test } from "@playwright/test";
 import { startHarnessServer } from "./harness-server";
+import { openPractice, practiceTab, startWith } from "./practice-page";
 import { routeRecordings, watchPlays } from "./recordings";
-import { fakeMicrophone, scriptedRecogniser, watchStreams } from "./speech-page";
+import { fakeMicrophone, liveTracks, scriptedRecogniser, watchStreams } from "./speech-page";
 
 test.use({ launchOptions: fakeMicrophone() });
 
@@ -256,4 +257,45 @@ test("closing by ✕, by Back and by a second open leaves no microphone and noth
   await closedCleanly(page, calls);
   expect(await here()).toBe("still here");
   expect(await page.evaluate(() => history.state?.practiceStage ?? false)).toBe(false);
+});
+
+test("hiding the app while the stage listens closes the microphone until the next tap", async ({ page }) => {
+  test.setTimeout(60_000);
+  await openReader(page);
+  const setVisibility = (state: "hidden" | "visible") =>
+    page.evaluate((s) => {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => s });
+      document.dispatchEvent(new Event("visibilitychange"));
+    }, state);
+  await listening(page, 0);
+  await setVisibility("hidden");
+  await expect.poll(() => liveTracks(page)).toBe(0);
+  expect(await stageValue(page, "phase")).toBe("idle");
+  // Nothing opens it again while hidden, nor on return by itself.
+  await page.waitForTimeout(2000);
+  await setVisibility("visible");
+  await page.waitForTimeout(500);
+  expect([await liveTracks(page), await stageValue(page, "phase")]).toEqual([0, "idle"]);
+  await page.locator("[data-mic]").click();
+  await expect.poll(() => stageValue(page, "phase"), { timeout: 20_000 }).toBe("listening");
+  await expect.poll(() => liveTracks(page)).toBe(1);
+});
+
+test("in the app, leaving the tab while the stage listens leaves no microphone open", async ({ page }) => {
+  test.setTimeout(90_000);
+  await page.context().grantPermissions(["microphone"]);
+  await routeRecordings(page);
+  await watchStreams(page);
+  await scriptedRecogniser(page);
+  await startWith(page, {});
+  await openPractice(page);
+  const tab = practiceTab(page);
+  await tab.getByRole("textbox").fill("112:1");
+  await tab.getByText("Practise 112:1").click();
+  await expect(dialog(page)).toHaveCount(1);
+  await expect.poll(() => liveTracks(page), { timeout: 30_000 }).toBe(1);
+  // The dialog's backdrop covers the bar, so the bar's button is pressed underneath it.
+  await page.locator(".MuiBottomNavigationAction-root", { hasText: "Clock" }).dispatchEvent("click");
+  await expect(dialog(page)).toHaveCount(0);
+  await expect.poll(() => liveTracks(page)).toBe(0);
 });

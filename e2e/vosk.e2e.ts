@@ -90,6 +90,7 @@ test("a model with the right length and hash is installed, then found not loadab
     bits: 64,
     installed: true,
     bytes: ARCHIVE.length,
+    available: true,
   });
   await page.evaluate(() => window.speechHarness.remove());
   await expect.poll(() => page.evaluate(() => window.speechHarness.voskFiles())).toEqual([]);
@@ -97,6 +98,37 @@ test("a model with the right length and hash is installed, then found not loadab
     installed: false,
     blocked: false,
   });
+});
+
+test("a stored archive is checked at every load: one the pinned hash no longer names is refused unloaded", async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await page.goto(page_.url);
+  await page.waitForFunction(() => window.speechHarness !== undefined);
+  // The archive an older build pinned, already in place.
+  await page.evaluate(async (bytes) => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle("vosk", { create: true });
+    const writable = await (await dir.getFileHandle("model.tar.gz", { create: true })).createWritable();
+    await writable.write(new Uint8Array(bytes));
+    await writable.close();
+  }, Array.from(ARCHIVE));
+  await page.evaluate((s) => window.speechHarness.installVosk(s), {
+    url: `${base}/model.tar.gz`,
+    bytes: ARCHIVE.length,
+    sha256: "1".repeat(64),
+    loadTimeoutMs: 30_000,
+  });
+  await page.evaluate(() => window.speechHarness.detect());
+  expect(await modelError(page)).toBe("the stored model is not the pinned one");
+  // Still there, and removable.
+  expect(await page.evaluate(() => window.speechHarness.voskStatus())).toMatchObject({
+    installed: true,
+    ready: false,
+  });
+  await page.evaluate(() => window.speechHarness.remove());
+  await expect.poll(() => page.evaluate(() => window.speechHarness.voskFiles())).toEqual([]);
 });
 
 for (const [name, path, hash, error] of [
@@ -126,9 +158,10 @@ for (const [name, path, hash, error] of [
   });
 }
 
-test("the shipped setting has no checksum and fetches nothing", async ({ page }) => {
+test("the shipped setting has no checksum, offers no download and fetches nothing", async ({ page }) => {
   const before = requests.length;
   await openWith(page, null);
+  expect(await page.evaluate(() => window.speechHarness.voskStatus())).toMatchObject({ available: false });
   await page.evaluate(() => window.speechHarness.download());
   expect(await modelError(page)).toBe("model checksum not set");
   expect(requests.length).toBe(before);

@@ -14,7 +14,8 @@ import { Prefs } from "./shell/prefs";
 import { SiteConfig, setSiteConfig, siteConfig } from "./shell/site-config";
 import { HijriService } from "./sky/hijri-service";
 import { MoonTable } from "./sky/moon-astro";
-import { ephemerisSource, SunTable, setEphemerisSource, solarCalcs } from "./sky/solar";
+import { ephemerisSource, SunTable, setEphemerisSource } from "./sky/solar";
+import { solarAt } from "./sky/solar-fixture";
 
 let host: MemoryHost;
 let ipFallback: MockInstance<() => Promise<boolean>>;
@@ -321,7 +322,7 @@ describe("delivered fixes", () => {
     home._sendPosition(testFix(51.5, -0.12));
     expect([ClockState.I.lat, ClockState.I.solar?.values]).toEqual([
       51.5,
-      solarCalcs(ClockState.I.year, ClockState.I.month, ClockState.I.day, 51.5, -0.12, ClockState.I.tzHours)
+      solarAt(ClockState.I.year, ClockState.I.month, ClockState.I.day, 51.5, -0.12, ClockState.I.tzHours)
         .values,
     ]);
   });

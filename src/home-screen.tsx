@@ -13,6 +13,7 @@ import { Prefs } from "./shell/prefs";
 import { TabActiveContext } from "./shell/tab-active";
 import { KdlColors } from "./shell/theme";
 import { useNotifier } from "./shell/use-notifier";
+import { FaultBoundary } from "./shell/widgets/fault-boundary";
 
 // Each tab's code arrives when the tab is first opened.
 const ClockTab = lazy(() => import("./clock/clock-tab").then((m) => ({ default: m.ClockTab })));
@@ -26,6 +27,8 @@ const PracticeTab = lazy(() => import("./recite/practice-tab").then((m) => ({ de
 
 interface TabDef {
   label: string;
+  /** Shown in the tab's place should it fail to render. */
+  failure: string;
   icon: ReactNode;
   content: (home: HomeController) => ReactNode;
 }
@@ -35,6 +38,7 @@ const duaIcon = <img src={`${import.meta.env.BASE_URL}assets/ui/dua.png`} alt=""
 const TABS: TabDef[] = [
   {
     label: "Clock",
+    failure: "The clock could not be shown.",
     icon: <AccessTimeIcon />,
     content: (home) => (
       <ClockTab
@@ -44,17 +48,43 @@ const TABS: TabDef[] = [
       />
     ),
   },
-  { label: "Moon", icon: <NightlightIcon />, content: () => <MoonTab /> },
+  {
+    label: "Moon",
+    failure: "The moon could not be shown.",
+    icon: <NightlightIcon />,
+    content: () => <MoonTab />,
+  },
   {
     label: "Setup",
+    failure: "The settings could not be shown.",
     icon: <SettingsIcon />,
     content: (home) => <SetupTab control={home._clock} onLanguageChanged={() => home._languageChanged()} />,
   },
-  { label: "Info", icon: <InfoOutlinedIcon />, content: () => <InfoTab /> },
-  { label: "Read", icon: <MenuBookIcon />, content: () => <QuranTab /> },
-  { label: "Practice", icon: <RecordVoiceOverIcon />, content: () => <PracticeTab /> },
-  { label: "Dua", icon: duaIcon, content: () => <DuaTab /> },
-  { label: "Qibla", icon: <ExploreIcon />, content: () => <QiblaScreen /> },
+  {
+    label: "Info",
+    failure: "The clock guide could not be shown.",
+    icon: <InfoOutlinedIcon />,
+    content: () => <InfoTab />,
+  },
+  {
+    label: "Read",
+    failure: "The Qur’an could not be shown.",
+    icon: <MenuBookIcon />,
+    content: () => <QuranTab />,
+  },
+  {
+    label: "Practice",
+    failure: "Practice could not be shown.",
+    icon: <RecordVoiceOverIcon />,
+    content: () => <PracticeTab />,
+  },
+  { label: "Dua", failure: "The duas could not be shown.", icon: duaIcon, content: () => <DuaTab /> },
+  {
+    label: "Qibla",
+    failure: "The Qibla direction could not be shown.",
+    icon: <ExploreIcon />,
+    content: () => <QiblaScreen />,
+  },
 ];
 
 /** A slot waiting for the ready step or for its tab's code. */
@@ -84,19 +114,21 @@ export function HomeScreen() {
     document.documentElement.lang = I18n.lang;
   });
 
+  // A tab that fails to render shows its own failure; the other tabs go on working.
+  const guarded = (index: number, content: ReactNode) => (
+    <FaultBoundary where={`${TABS[index].label} tab`} failure={TABS[index].failure}>
+      <Suspense fallback={<Busy />}>{content}</Suspense>
+    </FaultBoundary>
+  );
+
   const slot = (index: number) => {
-    if (index === QIBLA_TAB) {
-      return home._tab === QIBLA_TAB ? (
-        <Suspense fallback={<Busy />}>{TABS[QIBLA_TAB].content(home)}</Suspense>
-      ) : null;
-    }
+    if (index === QIBLA_TAB)
+      return home._tab === QIBLA_TAB ? guarded(QIBLA_TAB, TABS[QIBLA_TAB].content(home)) : null;
     if (!home._visited.has(index)) return null;
     if (!home._isReady) return <Busy />;
     return (
       <TabActiveContext.Provider value={home._tab === index}>
-        <Suspense fallback={<Busy />}>
-          <PrefsListener build={() => TABS[index].content(home)} />
-        </Suspense>
+        {guarded(index, <PrefsListener build={() => TABS[index].content(home)} />)}
       </TabActiveContext.Provider>
     );
   };

@@ -8,6 +8,7 @@ import { Box, CircularProgress, CssBaseline, ThemeProvider } from "@mui/material
 import { type ComponentType, lazy, Suspense, useCallback, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { appTheme } from "./app-theme";
+import { FaultBoundary } from "./shell/widgets/fault-boundary";
 import { setFeedbackForm } from "./shell/widgets/feedback-button";
 import { SplashScreen } from "./splash-screen";
 
@@ -55,16 +56,24 @@ export function NoravelApp() {
   return (
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
-      {home ? <Home /> : <SplashScreen onDone={showHome} />}
+      {home ? (
+        <FaultBoundary where="home screen" failure="The app could not be shown.">
+          <Home />
+        </FaultBoundary>
+      ) : (
+        <SplashScreen onDone={showHome} />
+      )}
       {home && (
         <Suspense fallback={null}>
           <ToastHost />
         </Suspense>
       )}
       {home && (
-        <Suspense fallback={null}>
-          <PracticeStageHost />
-        </Suspense>
+        <FaultBoundary where="practice stage" inDialog>
+          <Suspense fallback={null}>
+            <PracticeStageHost />
+          </Suspense>
+        </FaultBoundary>
       )}
     </ThemeProvider>
   );

@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
+import { readFileSync } from "node:fs";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CHANNEL_PREFIX, nativeSide, PlatformException } from "./platform/channel";
 import { installMemoryHost, type MemoryHost } from "./platform/memory/memory-host";
 import { testFix } from "./platform/memory/memory-location";
 import { QiblaScreen, QiblaState, turnAngle } from "./qibla-screen";
+import { I18n } from "./shell/i18n";
 
 const ON_KAABA_MERIDIAN = testFix(0, 39.826206);
 const WAITING_COMPASS = "Waiting for the compass — move the phone in a figure-8.";
@@ -26,7 +28,10 @@ beforeEach(() => {
   });
 });
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  I18n.resetForTest();
+});
 
 function heading(degrees: number | null) {
   act(() => host.compass?.emit(degrees));
@@ -72,6 +77,27 @@ describe("QiblaScreen", () => {
     expect(screen.getByText("You are facing the Qibla")).toBeTruthy();
     expect(host.location.calls).toEqual(["service", "check", "last", "current high 20000"]);
     expect(declinations).toEqual([{ lat: 0, lng: 39.826206, alt: 0 }]);
+  });
+
+  it("speaks Bengali with the interface, while waiting, turning and facing", async () => {
+    I18n._dicts.set(
+      "bn",
+      new Map(Object.entries(JSON.parse(readFileSync("public/assets/lang/bn.json", "utf8")))),
+    );
+    I18n.lang = "bn";
+    host.location.fixes.high = ON_KAABA_MERIDIAN;
+    const { container } = render(<QiblaScreen />);
+    const latin = () => container.textContent?.match(/\p{Script=Latin}+/gu) ?? [];
+    expect(latin()).toEqual([]);
+    await screen.findByText("কম্পাসের অপেক্ষা — ফোনটি 8-এর মতো করে ঘোরান।");
+    expect(latin()).toEqual([]);
+    heading(340);
+    expect(screen.getByText("তীরটি সোজা ওপরের দিকে না দেখানো পর্যন্ত 20° ডানে ঘুরুন")).toBeTruthy();
+    heading(20);
+    expect(latin()).toEqual([]);
+    heading(1);
+    expect(screen.getByText("আপনি কিবলার দিকে মুখ করে আছেন")).toBeTruthy();
+    expect(latin()).toEqual([]);
   });
 
   it("corrects the heading by the declination at each fix", async () => {

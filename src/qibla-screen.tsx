@@ -6,6 +6,7 @@ import { MethodChannel } from "./platform/channel";
 import type { Position } from "./platform/location";
 import { platform } from "./platform/services";
 import { ChangeNotifier } from "./shell/change-notifier";
+import { fill, I18n } from "./shell/i18n";
 import { KdlColors } from "./shell/theme";
 import { useNotifier } from "./shell/use-notifier";
 
@@ -154,7 +155,7 @@ function Direction({ bearing, turn }: { bearing: number; turn: number }) {
       <Typography sx={{ fontFamily: "'IBM Plex Mono', monospace", fontSize: 48, fontWeight: "bold" }}>
         {`${Math.round(bearing)}°`}
       </Typography>
-      <Typography>Qibla bearing from true north</Typography>
+      <Typography>{I18n.t("Qibla bearing from true north")}</Typography>
       <NavigationIcon
         data-testid="qibla-arrow"
         sx={{
@@ -166,14 +167,21 @@ function Direction({ bearing, turn }: { bearing: number; turn: number }) {
       />
       <Typography sx={{ fontWeight: facing ? "bold" : "normal" }}>
         {facing
-          ? "You are facing the Qibla"
-          : `Turn ${turn > 0 ? "right" : "left"} ${Math.round(Math.abs(turn))}° until the arrow points straight up`}
+          ? I18n.t("You are facing the Qibla")
+          : fill(
+              I18n.t(
+                turn > 0
+                  ? "Turn right {0}° until the arrow points straight up"
+                  : "Turn left {0}° until the arrow points straight up",
+              ),
+              [Math.round(Math.abs(turn))],
+            )}
       </Typography>
     </>
   );
 }
 
-/** The Qibla tab: English only, started afresh on every visit. */
+/** The Qibla tab, started afresh on every visit. */
 export function QiblaScreen() {
   const [state] = useState(() => new QiblaState());
   useNotifier(state);
@@ -186,31 +194,27 @@ export function QiblaScreen() {
   if (state._error !== null) {
     body = (
       <>
-        <Typography sx={{ fontSize: 16, mb: 2 }}>{state._error}</Typography>
+        <Typography sx={{ fontSize: 16, mb: 2 }}>{I18n.t(state._error)}</Typography>
         <Button variant="contained" onClick={() => void state._start()}>
-          Try again
+          {I18n.t("Try again")}
         </Button>
       </>
     );
   } else if (state._pos === null) {
-    body = <Waiting text="Finding your position…" />;
+    body = <Waiting text={I18n.t("Finding your position…")} />;
   } else if (state._heading === null) {
-    body = <Waiting text="Waiting for the compass — move the phone in a figure-8." />;
+    body = <Waiting text={I18n.t("Waiting for the compass — move the phone in a figure-8.")} />;
   } else {
     const bearing = QiblaState._bearing(state._pos.latitude, state._pos.longitude);
     body = <Direction bearing={bearing} turn={turnAngle(bearing, state._heading + state._declination)} />;
   }
 
   return (
-    // English whatever the interface language.
-    <Box
-      lang="en"
-      sx={{ height: "100%", display: "flex", flexDirection: "column", color: KdlColors.current.text }}
-    >
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", color: KdlColors.current.text }}>
       <AppBar position="static">
         <Toolbar>
           <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: "center" }}>
-            Qibla Compass
+            {I18n.t("Qibla Compass")}
           </Typography>
         </Toolbar>
       </AppBar>

@@ -5,10 +5,13 @@ import "@fontsource/outfit/500.css";
 import "@fontsource/ibm-plex-mono/400.css";
 import "@fontsource/ibm-plex-mono/500.css";
 import "@fontsource/ibm-plex-mono/600.css";
+import "@fontsource/noto-sans-bengali/400.css";
+import "@fontsource/noto-sans-bengali/600.css";
 import { ClockLayout, projection } from "../../src/clock/clock-layout";
 import { ClockState } from "../../src/clock/clock-model";
 import { ClockPainter, loadFaceFonts } from "../../src/clock/clock-painter";
 import { installMemoryHost } from "../../src/platform/memory/memory-host";
+import { I18n } from "../../src/shell/i18n";
 import { Prefs } from "../../src/shell/prefs";
 import { KdlColors } from "../../src/shell/theme";
 
@@ -25,6 +28,8 @@ export interface FaceOptions {
   animate?: "day" | null;
   /** Waits up to this many milliseconds for the Hijri calendar's answer before painting. */
   waitHijri?: number;
+  /** The interface language, English unless told. */
+  lang?: "en" | "bn";
 }
 
 export type FrameKind = "light" | "drag" | "date";
@@ -33,6 +38,17 @@ const logged = installMemoryHost().log;
 
 let canvas: HTMLCanvasElement | null = null;
 let painter: ClockPainter | null = null;
+
+/** Speaks the language of the options, with the app's own translations, and loads the face's fonts for it. */
+async function prepare(o: FaceOptions): Promise<void> {
+  const lang = o.lang ?? "en";
+  if (lang === "bn" && !I18n._dicts.has("bn")) {
+    const table = await (await fetch("/assets/lang/bn.json")).json();
+    I18n._dicts.set("bn", new Map(Object.entries(table as Record<string, string>)));
+  }
+  I18n.lang = lang;
+  await loadFaceFonts(lang);
+}
 
 function setUp(o: FaceOptions) {
   const pos = o.position ?? null;
@@ -92,11 +108,34 @@ function atFixedTime<T>(ms: number, f: () => T): T {
 const api = {
   /** Paints one face; answers its geometry and the day's phases for the test to sample. */
   async draw(o: FaceOptions) {
-    await loadFaceFonts();
+    await prepare(o);
     const { s, dpr } = setUp(o);
     const until = performance.now() + (o.waitHijri ?? 0);
     while (s.hijriToday === null && performance.now() < until) await new Promise((r) => setTimeout(r, 50));
+    // Where the hour labels are drawn: each text's box through the canvas's transform, in page units.
+    const p = painter as ClockPainter;
+    const hours: { left: number; top: number; right: number; bottom: number }[] = [];
+    const text = p._text.bind(p);
+    p._text = (t, family, weight, colour, size, x, y, center, middle) => {
+      if (/^\d\d:00$/.test(t)) {
+        const { width, height } = p._tp(t, family, weight, colour, size);
+        const m = p.ctx.getTransform();
+        const corners = [-1, 1].flatMap((sx) =>
+          [-1, 1].map((sy) => [x + (sx * width) / 2, y + (sy * height) / 2]),
+        );
+        const xs = corners.map(([cx, cy]) => (m.a * cx + m.c * cy + m.e) / dpr);
+        const ys = corners.map(([cx, cy]) => (m.b * cx + m.d * cy + m.f) / dpr);
+        hours.push({
+          left: Math.min(...xs),
+          top: Math.min(...ys),
+          right: Math.max(...xs),
+          bottom: Math.max(...ys),
+        });
+      }
+      return text(t, family, weight, colour, size, x, y, center, middle);
+    };
     paintOnce(o, dpr);
+    p._text = text;
     const L = ClockLayout.last;
     return {
       dpr,
@@ -105,6 +144,9 @@ const api = {
       R: L.R,
       laid: L.items.length,
       rects: L.items.filter((it) => it.rect !== null).length,
+      boxes: L.items.flatMap((it) => (it.rect ? [{ id: it.item.id, ...it.rect }] : [])),
+      dots: L.items.map((it) => ({ id: it.item.id, x: it.anchorX, y: it.anchorY })),
+      hours,
       proj: projection(s.mode, s.tiltX, s.rotY),
       phases: (s.phases ?? []).map((p) => ({ id: p.def.id, start: p.start, end: p.end })),
       hijri: s.hijriToday?.text ?? null,
@@ -116,7 +158,7 @@ const api = {
    * on a cleared canvas; answers how many pixels of the two differ clearly.
    */
   async repaintDiff(o: FaceOptions, frames: number) {
-    await loadFaceFonts();
+    await prepare(o);
     const { s, dpr } = setUp({ ...o, animate: "day" });
     for (let i = 0; i < frames; i++) {
       s.stepAnim();
@@ -156,7 +198,7 @@ const api = {
    * many pixels differ by more than `tolerance`.
    */
   async pathsDiff(o: FaceOptions, tolerance: number) {
-    await loadFaceFonts();
+    await prepare(o);
     const { s, dpr } = setUp(o);
     const c = canvas as HTMLCanvasElement;
     const pixels = (ctx: CanvasRenderingContext2D) => ctx.getImageData(0, 0, c.width, c.height).data;
@@ -204,7 +246,7 @@ const api = {
    * frame per display frame (the page shows each one), else back to back.
    */
   async bench(o: FaceOptions, frames: number, paced: boolean, kind: FrameKind = "light") {
-    await loadFaceFonts();
+    await prepare(o);
     const { s, dpr } = setUp({ ...o, animate: kind === "light" ? "day" : null });
     const times: number[] = [];
     const tilt = s.tiltX;

@@ -43,28 +43,36 @@ const harness = {
     return pixels(canvas, points);
   },
 
-  /** Paints the map with the countries at w × h and answers the pixels at map points (latitude, longitude). */
+  /**
+   * Paints the map with the countries (and the user's marker at here) at w × h and answers the pixels at
+   * map points (latitude, longitude).
+   */
   async map(
     w: number,
     h: number,
     grid: VisibilityGrid | null,
     points: [number, number][],
+    here: [number, number] | null = null,
   ): Promise<number[][]> {
     const list = await countries();
     const canvas = canvasOf(w, h);
     const fit = fitCanvas(canvas);
     if (!fit) throw new Error("no canvas");
-    new _MapPainter(grid, list, KdlColors.light, null).paint(fit.ctx, fit.width, fit.height);
+    new _MapPainter(grid, list, KdlColors.light, here).paint(fit.ctx, fit.width, fit.height);
     return pixels(
       canvas,
       points.map(([lat, lng]) => [((lng + 180) / 360) * w, ((65 - lat) / 130) * h]),
     );
   },
 
-  /** A grid from a fresh module worker, as the map asks for it, and the milliseconds it took. */
-  async grid(date: [number, number, number], newMoon: number): Promise<{ ms: number; grid: VisibilityGrid }> {
+  /** A grid from the warm module worker as the map asks for it (or a fresh one), and the milliseconds it took. */
+  async grid(
+    date: [number, number, number],
+    newMoon: number,
+    warm = true,
+  ): Promise<{ ms: number; grid: VisibilityGrid }> {
     const t0 = performance.now();
-    const grid = (await webBackground.run("visibilityGrid", { date, newMoon })) as VisibilityGrid;
+    const grid = (await webBackground.run("visibilityGrid", { date, newMoon }, { warm })) as VisibilityGrid;
     return { ms: performance.now() - t0, grid };
   },
 

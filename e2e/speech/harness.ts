@@ -43,6 +43,32 @@ const harness = {
   description: () => speech.description,
   model: () => ({ ...speech.model }),
   installVosk: (settings?: VoskModelSettings) => new WebVosk(settings).install(),
+  /**
+   * The offline host with a stand-in for a loaded model: `recognisers` counts the recognisers made and
+   * not yet removed; `failNext` makes the next one fail as it is made.
+   */
+  installLoadedVosk: () => {
+    const vosk = new WebVosk();
+    class Recogniser {
+      constructor() {
+        if (harness.recognisers.failNext) {
+          harness.recognisers.failNext = false;
+          throw new Error("recogniser failed");
+        }
+        harness.recognisers.live++;
+      }
+      on() {}
+      acceptWaveform() {}
+      remove() {
+        harness.recognisers.live--;
+      }
+    }
+    Object.assign(vosk, { model: { KaldiRecognizer: Recogniser } });
+    vosk.install();
+  },
+  recognisers: { live: 0, failNext: false },
+  voskStart: () => new MethodChannel("vosk").invoke("start", { grammar: ["x"] }),
+  voskCancel: () => new MethodChannel("vosk").invoke("cancel"),
   download: () => speech.modelDownload(),
   remove: () => speech.modelDelete(),
   /** The host's own answer, asked directly. */

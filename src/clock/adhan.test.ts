@@ -313,6 +313,18 @@ describe("Adhan test alert", () => {
     expect(schedules()).toHaveLength(1);
   });
 
+  it("fails when the alarm layer cannot set the test alert, and still reschedules", async () => {
+    placeAt();
+    nativeSide.setHandler(`${CHANNEL_PREFIX}adhan`, (method, args) => {
+      sent.push({ method, args: args as Record<string, unknown> });
+      if (method === "test") throw new Error("alarm refused");
+      return method === "status" ? {} : 0;
+    });
+    await expect(Adhan.I.test()).rejects.toThrow("alarm refused");
+    await vi.advanceTimersByTimeAsync(600);
+    expect(schedules()).toHaveLength(1);
+  });
+
   it("without any prayer alert sends no sounds and a plain title", async () => {
     placeAt();
     Prefs.I.put(ADHAN_KEY, { on: { fajr: false, duhr: false, asr: false, maghrib: false, esha: false } });

@@ -356,7 +356,10 @@ export class Adhan extends ChangeNotifier {
     return waqtForDate(y, m, d, this.madhab, Loc.I.lat, Loc.I.lng) ?? {};
   }
 
-  /** Sends one test alert 30 s from now with the sounds of the next adhan, then reschedules. */
+  /**
+   * Sends one test alert 30 s from now with the sounds of the next adhan, then reschedules; fails when
+   * the alarm layer could not set it.
+   */
   async test(): Promise<void> {
     const tag = this.madhabTag;
     const next = this.upcoming(2).find((a) => a.sounds.some((s) => s.startsWith("adhan")));
@@ -369,7 +372,8 @@ export class Adhan extends ChangeNotifier {
       title: name ? `Test — ${name}` : "Test — time for prayer",
       body: `This is how the adhan alert will sound${tag ? ` · ${tag} timing` : ""}`,
     };
-    await this.alerts.handle(JSON.stringify(command));
+    const result = await this.alerts.handle(JSON.stringify(command));
     this.reschedule();
+    if (result?.error != null) throw new Error(String(result.error));
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { buildPhases, type NightFractions, nightFractions, type Phase, solarCalcs } from "../sky/solar";
+import { buildPhases, type NightFractions, nightFractions, type Phase } from "../sky/solar";
+import { solarAt } from "../sky/solar-fixture";
 import {
   arabicShort,
   type DayInput,
@@ -11,9 +12,9 @@ import {
 } from "./clock-items";
 
 function day(y: number, m: number, d: number, lat = 23.81, lng = 90.43, tz = 6): DayInput {
-  const solar = solarCalcs(y, m, d, lat, lng, tz);
+  const solar = solarAt(y, m, d, lat, lng, tz);
   const phases = buildPhases(solar);
-  const night = nightFractions(phases, solarCalcs(y, m, d + 1, lat, lng, tz));
+  const night = nightFractions(phases, solarAt(y, m, d + 1, lat, lng, tz));
   return { solar, phases, night, showNightFractions: true, showPrayer: true, showDhikr: true };
 }
 

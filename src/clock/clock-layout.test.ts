@@ -1,9 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { buildPhases, nightFractions, solarCalcs } from "../sky/solar";
+import { buildPhases, nightFractions } from "../sky/solar";
+import { solarAt } from "../sky/solar-fixture";
 import { dayItems } from "./clock-items";
 import {
   bandArcMinutes,
   faceSize,
+  hourLabelRadius,
+  hourLabelSize,
   LaidItem,
   labelBox,
   labelColumn,
@@ -13,6 +16,7 @@ import {
   placeItems,
   project,
   projection,
+  sideMetrics,
   sweep,
   theta,
 } from "./clock-layout";
@@ -22,12 +26,14 @@ const flat = projection("flat", -30, 20);
 describe("dial geometry", () => {
   it.each([
     [1000, 900, 276 / 1.18, false],
-    [400, 900, 200 / 1.17, true],
+    // A small dial's width leaves room for the 8-unit hour labels beside the dots of its rim.
+    [400, 900, (200 - 39) / 0.97, true],
     [2000, 500, 250 / 1.17, true],
     [60, 60, 40, true],
     // Squashed to half its height, a small dial twice the canvas's height fits.
-    [400, 300, 200 / 1.17, true, 0.5],
-    [400, 150, 150 / 1.17, true, -0.5],
+    [400, 300, (200 - 39) / 0.97, true, 0.5],
+    // A low canvas leaves room for the hour labels above and below.
+    [400, 150, ((150 / 2 - 1) / 0.5 - 14 - 10.4) / 0.97, true, -0.5],
     [1000, 900, 276 / 1.18, false, 0.5],
   ])("a %d × %d canvas", (W, H, R, compact, c = 1) => {
     const size = faceSize(W, H, c);
@@ -35,6 +41,32 @@ describe("dial geometry", () => {
     expect(size.compact).toBe(compact);
     // A full-size dial leaves each label column 204 units to the edge.
     if (!compact) expect(W - (W / 2 + 1.18 * size.R + 20)).toBeGreaterThanOrEqual(204 - 1e-9);
+  });
+
+  it.each([
+    [320, 640, 1],
+    [360, 720, 1],
+    [390, 844, 1],
+    [1024, 2048, 1],
+    // Squeezed by a tall strip, tilted as the dial starts.
+    [320, 215, Math.cos(Math.PI / 6)],
+    [390, 260, Math.cos(Math.PI / 6)],
+  ])("on a %d × %d dial keeps every hour label clear of the rim's dots and on the canvas", (W, H, c) => {
+    const { R } = faceSize(W, H, c);
+    const size = hourLabelSize(R);
+    // Five monospaced characters 0.6 type sizes wide; a line 1.3 type sizes high.
+    const [w, h] = [3 * size, 1.3 * size];
+    for (let hour = 0; hour < 24; hour += 2) {
+      const a = theta(60 * hour);
+      const r = hourLabelRadius(R, a, hour % 6 === 0, w, h);
+      const [x, y] = [r * Math.cos(a), r * Math.sin(a)];
+      const nearest = Math.hypot(Math.max(0, Math.abs(x) - w / 2), Math.max(0, Math.abs(y) - h / 2));
+      // The outermost dots: band anchors 8 beyond the rim's 0.97 R, 3.5 in radius.
+      expect(nearest, `${hour}:00`).toBeGreaterThan(0.97 * R + 8 + 3.5);
+      expect(Math.abs(x) + w / 2, `${hour}:00`).toBeLessThanOrEqual(W / 2);
+      // Drawn in the dial's plane, the label is squashed with it.
+      expect(c * (Math.abs(y) + h / 2), `${hour}:00`).toBeLessThanOrEqual(H / 2);
+    }
   });
 
   it.each([
@@ -123,6 +155,26 @@ describe("outer labels", () => {
     expect(mean(rows.map((r) => r.labelY))).toBeCloseTo(mean(ys), 9);
   });
 
+  it("keep the rows within bounds, moving only as far as the edge needs, and centre what cannot fit", () => {
+    const { h } = labelMetrics(200);
+    const d = h + 6;
+    const rows = laidAt(0, 5, 300, 595);
+    pack(rows, h, { top: 0, bottom: 600 });
+    expect(rows.map((r) => r.labelY)).toEqual([h / 2, h / 2 + d, 300, 600 - h / 2]);
+    const crowded = laidAt(...Array.from({ length: 20 }, (_, i) => 10 * i));
+    pack(crowded, h, { top: 0, bottom: 600 });
+    const span = 19 * d + h;
+    expect(crowded[0].labelY - h / 2).toBeCloseTo((600 - span) / 2, 9);
+  });
+
+  it("shrink a side's type to fit its rows on the canvas, no smaller than 7", () => {
+    expect(sideMetrics(300, 10, 800)).toEqual(labelMetrics(300));
+    const m = sideMetrics(300, 16, 600);
+    expect(16 * (m.h + 6) - 6).toBeCloseTo(600, 9);
+    expect(m.fs).toBeLessThan(labelMetrics(300).fs);
+    expect(sideMetrics(300, 40, 600).fs).toBe(7);
+  });
+
   it("place every item of a day on its side, rows in the order of their anchors", () => {
     const R = faceSize(1024, 1366).R;
     const laid = placeItems(dayItems(DAY), flat, 512, 683, R);
@@ -168,8 +220,8 @@ describe("outer labels", () => {
 });
 
 const DAY = (() => {
-  const solar = solarCalcs(2026, 3, 20, 23.81, 90.43, 6);
+  const solar = solarAt(2026, 3, 20, 23.81, 90.43, 6);
   const phases = buildPhases(solar);
-  const night = nightFractions(phases, solarCalcs(2026, 3, 21, 23.81, 90.43, 6));
+  const night = nightFractions(phases, solarAt(2026, 3, 21, 23.81, 90.43, 6));
   return { solar, phases, night, showNightFractions: true, showPrayer: true, showDhikr: true };
 })();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { buildPhases, type NightFractions, nightFractions, Solar, solarCalcs } from "../sky/solar";
+import { buildPhases, type NightFractions, nightFractions, Solar } from "../sky/solar";
+import { solarAt } from "../sky/solar-fixture";
 import { phaseStart } from "./clock-items";
 import { theta } from "./clock-layout";
 import {
@@ -14,8 +15,8 @@ import {
   sunTimes,
 } from "./clock-marks";
 
-const dhaka = solarCalcs(2026, 3, 20, 23.81, 90.43, 6);
-const polar = solarCalcs(2026, 12, 21, 78.2, 15.6, 1);
+const dhaka = solarAt(2026, 3, 20, 23.81, 90.43, 6);
+const polar = solarAt(2026, 12, 21, 78.2, 15.6, 1);
 
 describe("dial marks", () => {
   it("draw the ten key markers, fewer on a day without sunrise and sunset", () => {
@@ -77,12 +78,20 @@ describe("sun and hub", () => {
   it("show one Hijri line, and the method's day below it when the two differ", () => {
     const view: HubHijri = {
       here: { day: 12, month: 9, year: 1447 },
-      text: "13 Ramaḍān 1447",
+      shown: { day: 13, month: 9, year: 1447 },
       differsFromQuran: true,
       method: "quran",
     };
     expect(hijriLines(view, () => "Qur’ānic")).toEqual(["12 Ramaḍān 1447 AH", "Qur’ānic: 13 Ramaḍān 1447"]);
     expect(hijriLines({ ...view, differsFromQuran: false }, () => "x")).toEqual(["12 Ramaḍān 1447 AH"]);
     expect(hijriLines({ ...view, here: { day: 1, month: 13, year: 1447 } }, () => "x")[0]).toBe("1  1447 AH");
+    const bn: Record<string, string> = { Ramaḍān: "রমজান", AH: "হিজরি", "Qur’ānic": "কুরআনি" };
+    expect(
+      hijriLines(
+        view,
+        () => "Qur’ānic",
+        (t) => bn[t] ?? t,
+      ),
+    ).toEqual(["12 রমজান 1447 হিজরি", "কুরআনি: 13 রমজান 1447"]);
   });
 });

@@ -88,22 +88,32 @@ export function dateText(year: number, month: number, day: number): string {
   return `${year}-${pad2(month)}-${pad2(day)}`;
 }
 
+interface HijriDate {
+  day: number;
+  month: number;
+  year: number;
+}
+
 /** What the hub reads of the Hijri calendar's answer. */
 export interface HubHijri {
-  here: { day: number; month: number; year: number };
-  text: string;
+  here: HijriDate;
+  shown: HijriDate;
   differsFromQuran: boolean;
   method: string;
 }
 
 /**
  * The hub's Hijri lines: the own-position day, and the method's shown day below it when the two
- * differ. `methodName` gives a method's short name.
+ * differ. `methodName` gives a method's short name; `t` translates the month, the era and the name.
  */
-export function hijriLines(view: HubHijri, methodName: (id: string) => string): string[] {
-  const { day, month, year } = view.here;
-  const lines = [`${day} ${hijriMonthName(month)} ${year} AH`];
-  if (view.differsFromQuran) lines.push(`${methodName(view.method)}: ${view.text}`);
+export function hijriLines(
+  view: HubHijri,
+  methodName: (id: string) => string,
+  t: (text: string) => string = (text) => text,
+): string[] {
+  const date = ({ day, month, year }: HijriDate) => `${day} ${t(hijriMonthName(month))} ${year}`;
+  const lines = [`${date(view.here)} ${t("AH")}`];
+  if (view.differsFromQuran) lines.push(`${t(methodName(view.method))}: ${date(view.shown)}`);
   return lines;
 }
 

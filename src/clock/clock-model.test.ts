@@ -3,7 +3,8 @@ import { installMemoryHost } from "../platform/memory/memory-host";
 import { Loc } from "../shell/location";
 import { Prefs } from "../shell/prefs";
 import { HijriService, type HijriView } from "../sky/hijri-service";
-import { buildPhases, deviceTz, madhabById, madhabTimes, nightFractions, solarCalcs } from "../sky/solar";
+import { buildPhases, deviceTz, madhabById, madhabTimes, nightFractions } from "../sky/solar";
+import { solarAt } from "../sky/solar-fixture";
 import { Adhan } from "./adhan";
 import { ClockState } from "./clock-model";
 
@@ -42,7 +43,7 @@ describe("recompute", () => {
     s.recompute();
     expect(heard).toHaveBeenCalledTimes(1);
     expect([s.lat, s.lng]).toEqual([23.81, 90.43]);
-    expect(s.solar?.values).toEqual(solarCalcs(2026, 3, 20, 23.81, 90.43, 6).values);
+    expect(s.solar?.values).toEqual(solarAt(2026, 3, 20, 23.81, 90.43, 6).values);
     expect(s.phases).toHaveLength(13);
     expect([s.hijriToday, s.hijriTomorrow, s.madhabTimes]).toEqual([null, null, null]);
     s.recompute({ notify: false });
@@ -54,7 +55,7 @@ describe("recompute", () => {
     const s = clockAt(2026, 6, 1);
     s.recompute();
     expect([s.lat, s.lng]).toEqual([51.5, -0.12]);
-    expect(s.solar?.sunriseMin).toBeCloseTo(solarCalcs(2026, 6, 1, 51.5, -0.12, 6).sunriseMin as number, 9);
+    expect(s.solar?.sunriseMin).toBeCloseTo(solarAt(2026, 6, 1, 51.5, -0.12, 6).sunriseMin as number, 9);
   });
 
   it("works the night out with the shown date's zone across a clock change", () => {
@@ -64,8 +65,8 @@ describe("recompute", () => {
       s.recompute();
       expect(s.tzHours).toBe(0);
       expect(deviceTz(2026, 3, 29)).toBe(1);
-      const phases = buildPhases(solarCalcs(2026, 3, 28, 23.81, 90.43, 0));
-      expect(s.night).toEqual(nightFractions(phases, solarCalcs(2026, 3, 29, 23.81, 90.43, 0)));
+      const phases = buildPhases(solarAt(2026, 3, 28, 23.81, 90.43, 0));
+      expect(s.night).toEqual(nightFractions(phases, solarAt(2026, 3, 29, 23.81, 90.43, 0)));
     } finally {
       process.env.TZ = "Asia/Dhaka";
     }
@@ -89,7 +90,7 @@ describe("dates", () => {
     s.setDate(2026, 12, 31);
     s.shiftDay(1);
     expect([s.year, s.month, s.day]).toEqual([2027, 1, 1]);
-    expect(s.solar?.values).toEqual(solarCalcs(2027, 1, 1, 23.81, 90.43, 6).values);
+    expect(s.solar?.values).toEqual(solarAt(2027, 1, 1, 23.81, 90.43, 6).values);
   });
 
   it("follows today across midnight only while today is shown and nothing animates", () => {
@@ -99,7 +100,7 @@ describe("dates", () => {
     const heard = vi.fn();
     s.addListener(heard);
     expect(s.followToday()).toBe(true);
-    expect([s.day, s.solar?.values]).toEqual([21, solarCalcs(2026, 3, 21, 23.81, 90.43, 6).values]);
+    expect([s.day, s.solar?.values]).toEqual([21, solarAt(2026, 3, 21, 23.81, 90.43, 6).values]);
     expect(heard).toHaveBeenCalledTimes(1);
 
     s.setDate(2026, 1, 1);
@@ -148,7 +149,7 @@ describe("animation", () => {
     s.addListener(heard);
     s.stepAnim();
     expect([s.year, s.month, s.day]).toEqual([year, 1, 2]);
-    expect(s.solar?.values).toEqual(solarCalcs(year, 1, 2, 23.81, 90.43, 6).values);
+    expect(s.solar?.values).toEqual(solarAt(year, 1, 2, 23.81, 90.43, 6).values);
     // The sun keeps the wall clock while the year runs.
     expect(s.currentSunMin()).toBe(570);
     for (let i = 0; i < 363; i++) s.stepAnim();

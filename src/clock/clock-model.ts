@@ -115,10 +115,11 @@ export class ClockState extends ChangeNotifier {
     const lng = this.lng;
     this.tzHours = deviceTz(year, month, day);
     this.solar = solarCalcs(year, month, day, lat, lng, this.tzHours);
-    this.phases = buildPhases(this.solar);
+    this.phases = this.solar === null ? null : buildPhases(this.solar);
     const [ny, nm, nd] = nextDate(year, month, day);
     // The night after the date is worked out in the date's own zone.
-    this.night = nightFractions(this.phases, solarCalcs(ny, nm, nd, lat, lng, this.tzHours));
+    const next = solarCalcs(ny, nm, nd, lat, lng, this.tzHours);
+    this.night = this.phases === null || next === null ? null : nightFractions(this.phases, next);
     this._hijriDays();
     this.recomputeMadhab();
     if (notify) this.notifyListeners();

@@ -1,5 +1,7 @@
+import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installMemoryHost, type MemoryHost } from "../platform/memory/memory-host";
+import { I18n } from "../shell/i18n";
 import { KdlColors } from "../shell/theme";
 import { ClockLayout } from "./clock-layout";
 import { ClockState } from "./clock-model";
@@ -85,44 +87,62 @@ describe("painting", () => {
     expect(texts).toContain("2026-03-20");
   });
 
-  it.each([
-    [1280, 800, "flat"],
-    [1920, 1080, "3D"],
-    [1024, 1366, "3D"],
-  ] as const)(
-    "keeps every label inside its box and no two boxes overlapping at %d × %d",
-    (width, height, mode) => {
-      const s = ClockState.I;
-      s.mode = mode;
-      s.recompute();
-      const { ctx, texts } = fakeContext();
-      new ClockPainter(s, KdlColors.bronze).paint(ctx, { width, height });
-      const boxes = ClockLayout.last.items.map((it) => ({ it, r: it.rect as NonNullable<typeof it.rect> }));
-      for (const [i, a] of boxes.entries()) {
-        for (const b of boxes.slice(i + 1)) {
-          const apart =
-            a.r.left + a.r.width <= b.r.left ||
-            b.r.left + b.r.width <= a.r.left ||
-            a.r.top + a.r.height <= b.r.top ||
-            b.r.top + b.r.height <= a.r.top;
-          expect(apart, `${a.it.item.id} and ${b.it.item.id}`).toBe(true);
+  const BENGALI = new Map(Object.entries(JSON.parse(readFileSync("public/assets/lang/bn.json", "utf8"))));
+
+  describe.each(["en", "bn"])("in %s", (lang) => {
+    beforeEach(() => {
+      I18n._dicts.set("bn", BENGALI as Map<string, string>);
+      I18n.lang = lang;
+    });
+    afterEach(() => I18n.resetForTest());
+
+    it.each([
+      [1280, 800, "flat"],
+      [1280, 600, "3D"],
+      [1920, 1080, "3D"],
+      [1024, 1366, "3D"],
+    ] as const)(
+      "keeps every label inside its box, the boxes on the canvas and no two overlapping at %d × %d",
+      (width, height, mode) => {
+        const s = ClockState.I;
+        s.mode = mode;
+        s.recompute();
+        const { ctx, texts } = fakeContext();
+        new ClockPainter(s, KdlColors.bronze).paint(ctx, { width, height });
+        const boxes = ClockLayout.last.items.map((it) => ({ it, r: it.rect as NonNullable<typeof it.rect> }));
+        for (const [i, a] of boxes.entries()) {
+          expect(a.r.left, a.it.item.id).toBeGreaterThanOrEqual(0);
+          expect(a.r.top, a.it.item.id).toBeGreaterThanOrEqual(0);
+          expect(a.r.left + a.r.width, a.it.item.id).toBeLessThanOrEqual(width);
+          expect(a.r.top + a.r.height, a.it.item.id).toBeLessThanOrEqual(height);
+          for (const b of boxes.slice(i + 1)) {
+            const apart =
+              a.r.left + a.r.width <= b.r.left ||
+              b.r.left + b.r.width <= a.r.left ||
+              a.r.top + a.r.height <= b.r.top ||
+              b.r.top + b.r.height <= a.r.top;
+            expect(apart, `${a.it.item.id} and ${b.it.item.id}`).toBe(true);
+          }
         }
-      }
-      // The fake measures 6 units a character; each line of a box fits its width less the margins.
-      let cut = 0;
-      for (const { it, r } of boxes) {
-        const { title, arabic, translit, timeText } = it.item;
-        const shown = texts.find(
-          (t) => t === translit || (t.endsWith("…") && translit.startsWith(t.slice(0, -1))),
-        );
-        expect(shown, it.item.id).toBeDefined();
-        if (shown !== translit) cut++;
-        for (const line of [title, arabic, timeText, shown as string])
-          expect(line.length * 6).toBeLessThanOrEqual(r.width - 12);
-      }
-      expect(cut).toBeGreaterThan(0);
-    },
-  );
+        // The fake measures 6 units a character; each line of a box, whole or cut, fits its width
+        // less the margins. The titles are in the interface language.
+        let cut = 0;
+        for (const { it, r } of boxes) {
+          const { arabic, translit, timeText } = it.item;
+          const title = I18n.t(it.item.title);
+          for (const line of [title, arabic, translit, timeText]) {
+            const shown = texts.find(
+              (t) => t === line || (t.endsWith("…") && line.startsWith(t.slice(0, -1))),
+            );
+            expect(shown, `${it.item.id}: ${line}`).toBeDefined();
+            if (shown !== line) cut++;
+            expect((shown as string).length * 6).toBeLessThanOrEqual(r.width - 12);
+          }
+        }
+        expect(cut).toBeGreaterThan(0);
+      },
+    );
+  });
 
   it("keeps marks without boxes on a compact canvas and no marks at a steep 3D tilt", () => {
     const s = ClockState.I;

@@ -2,6 +2,7 @@
 // look, with markers, bands, ticks, the sun, the centre hub and a label for every dial item. Plain
 // canvas drawing; the geometry comes from the pure layout modules.
 import { debugLog } from "../platform/debug-log";
+import { I18n } from "../shell/i18n";
 import type { KdlColors } from "../shell/theme";
 import { madhabById, type Phase } from "../sky/solar";
 import { css, hex, hsla, ink, phaseColour, withOpacity } from "./clock-colours";
@@ -9,6 +10,9 @@ import {
   bandArcMinutes,
   ClockLayout,
   faceSize,
+  hourLabelRadius,
+  hourLabelSize,
+  LABEL_MARGIN,
   type LaidItem,
   labelBox,
   labelColumn,
@@ -48,11 +52,13 @@ interface LaidText {
   height: number;
 }
 
-// CSS family names of the face's fonts; Amiri is also the fallback of every face text.
+// CSS family names of the face's fonts; the Bengali face carries the translated texts, Amiri the
+// Arabic, and both are the fallback of every face text.
 const FAMILIES: Record<string, string> = {
-  Outfit: '"Outfit", "Amiri"',
-  IBMPlexMono: '"IBM Plex Mono", "Amiri"',
-  Amiri: '"Amiri"',
+  Outfit: '"Outfit", "Noto Sans Bengali", "Amiri"',
+  IBMPlexMono: '"IBM Plex Mono", "Noto Sans Bengali", "Amiri"',
+  // The hub's Hijri line is set in Amiri, its month and era translated.
+  Amiri: '"Amiri", "Noto Sans Bengali"',
 };
 
 const FACE_FONTS = [
@@ -62,14 +68,18 @@ const FACE_FONTS = [
   '500 12px "IBM Plex Mono"',
   '600 12px "IBM Plex Mono"',
 ];
+// Its letters lie in a subset of their own, loaded only for a text that holds some.
+const BENGALI_FONTS = ['400 12px "Noto Sans Bengali"', '600 12px "Noto Sans Bengali"'];
 
 /**
- * Loads the face's fonts (where the page declares them). Texts are measured once and cached, so a
- * face should not be painted before its fonts are in; a failed load is waited for just the same.
+ * Loads the face's fonts (where the page declares them), the Bengali ones too while the interface
+ * speaks Bengali. Texts are measured once and cached, so a face should not be painted before its
+ * fonts are in; a failed load is waited for just the same.
  */
-export function loadFaceFonts(): Promise<void> {
+export function loadFaceFonts(lang = I18n.lang): Promise<void> {
   if (typeof document === "undefined" || !document.fonts) return Promise.resolve();
-  return Promise.all(FACE_FONTS.map((f) => document.fonts.load(f))).then(
+  const bengali = lang === "bn" ? BENGALI_FONTS.map((f) => document.fonts.load(f, "অ")) : [];
+  return Promise.all([...FACE_FONTS.map((f) => document.fonts.load(f)), ...bengali]).then(
     () => undefined,
     () => undefined,
   );
@@ -344,6 +354,7 @@ export class ClockPainter {
       this.H,
       this.scale,
       this.palette,
+      I18n.lang,
       s.solar,
       s.phases,
       s.night,
@@ -596,7 +607,7 @@ export class ClockPainter {
 
   drawHourTicks(): void {
     const R = this.R;
-    const size = Math.max(8, 0.035 * R);
+    const size = hourLabelSize(R);
     const labelColour = this.dark ? 0x99c8d2e6 : 0xb33c465a;
     for (let i = 0; i < 24; i++) {
       const a = theta(60 * i);
@@ -605,8 +616,10 @@ export class ClockPainter {
       this._stroke(major ? 0xb3d4a853 : 0x33ffffff, major ? 1.5 : 1);
       this._line(this._polar(a, 0.97 * R), this._polar(a, end));
       if (i % 2 === 0) {
-        const p = this._polar(a, end + 0.045 * R);
-        this._text(`${String(i).padStart(2, "0")}:00`, "IBMPlexMono", 500, labelColour, size, p.x, p.y);
+        const text = `${String(i).padStart(2, "0")}:00`;
+        const laid = this._tp(text, "IBMPlexMono", 500, labelColour, size);
+        const p = this._polar(a, hourLabelRadius(R, a, major, laid.width, laid.height));
+        this._text(text, "IBMPlexMono", 500, labelColour, size, p.x, p.y);
       }
     }
   }
@@ -655,7 +668,7 @@ export class ClockPainter {
       if (r > Math.PI / 2 && r < (3 * Math.PI) / 2) rho += Math.PI;
       ctx.rotate(rho);
       const colour = phaseColour(phase.def.id).l > 50 && this.dark ? 0xbf000000 : 0xd9ffffff;
-      this._text(phase.def.name, "Outfit", 500, colour, fs, 0, 0);
+      this._text(I18n.t(phase.def.name), "Outfit", 500, colour, fs, 0, 0);
       if (length > 55) this._text(phase.def.arabic, "Amiri", 400, colour, 0.75 * fs, 0, 1.2 * fs);
       ctx.restore();
     }
@@ -946,6 +959,12 @@ export class ClockPainter {
       area.r = Math.max(area.r, Math.hypot(Math.abs(x) + laid.width / 2, Math.abs(y) + laid.height / 2));
       this._text(t, family, weight, colour, size, x, y);
     };
+    // A translated line, whose length the language decides, is made smaller to stay inside the disc.
+    const inside = (t: string, family: string, weight: number, colour: number, size: number, y: number) => {
+      const room = 1.9 * Math.sqrt(Math.max(0, r * r - y * y));
+      const width = this._tp(t, family, weight, colour, size).width;
+      text(t, family, weight, colour, width > room ? Math.max(5, (size * room) / width) : size, 0, y);
+    };
 
     text(
       clockText(now),
@@ -961,16 +980,16 @@ export class ClockPainter {
 
     const view = s.hijriNow;
     if (view) {
-      const [here, shown] = hijriLines(view, (id) => madhabById(id).name);
-      text(here, "Amiri", 400, 0xcc38bdf8, Math.max(7, 0.03 * R), 0, 0.02 * r);
-      if (shown) text(shown, "Amiri", 400, 0x9938bdf8, Math.max(6, 0.024 * R), 0, 0.14 * r);
+      const [here, shown] = hijriLines(view, (id) => madhabById(id).name, I18n.t);
+      inside(here, "Amiri", 400, 0xcc38bdf8, Math.max(7, 0.03 * R), 0.02 * r);
+      if (shown) inside(shown, "Amiri", 400, 0x9938bdf8, Math.max(6, 0.024 * R), 0.14 * r);
     }
 
     const phase = presentPhase(phases, minuteOfDay(now));
     if (phase) {
       const { h, s: sat, l } = phaseColour(phase.def.id);
       const colour = dark ? hsla(h, sat, Math.min(l + 20, 85)) : hsla(h, sat, Math.max(l - 30, 22));
-      text(phase.def.name, "Outfit", 500, colour, Math.max(8, 0.035 * R), 0, 0.28 * r);
+      inside(I18n.t(phase.def.name), "Outfit", 500, colour, Math.max(8, 0.035 * R), 0.28 * r);
       text(phase.def.arabic, "Amiri", 400, colour, Math.max(7, 0.03 * R), 0, 0.48 * r);
     }
 
@@ -986,7 +1005,7 @@ export class ClockPainter {
     const s = this.state;
     if (!this.hasDay()) return [];
     if (s.mode === "3D" && Math.abs(s.tiltX) > 50) return [];
-    const laid = placeItems(s.items, this.proj, this.CX, this.CY, this.R);
+    const laid = placeItems(s.items, this.proj, this.CX, this.CY, this.R, this.H);
     for (const it of laid) if (it.item.id !== s.selectedId) this.drawItem(it, false);
     for (const it of laid) if (it.item.id === s.selectedId) this.drawItem(it, true);
     return laid;
@@ -1015,7 +1034,8 @@ export class ClockPainter {
     const item = it.item;
     const c = item.colour;
     const R = this.R;
-    const { fs, h, rr } = labelMetrics(R);
+    const { rr } = labelMetrics(R);
+    const { fs, h } = it;
     const { lx, ex } = labelColumn(this.CX, R, it.right);
     ctx.setLineDash([]);
     if (item.band) {
@@ -1061,11 +1081,14 @@ export class ClockPainter {
     const dark = this.dark;
     const inkColour = ink(c, dark);
     const time = item.timeText;
-    const title = this._tp(item.title, "Outfit", 500, inkColour, fs);
+    const titleText = I18n.t(item.title);
+    const title = this._tp(titleText, "Outfit", 500, inkColour, fs);
     const timeLaid = this._tp(time, "IBMPlexMono", 600, inkColour, 0.85 * fs);
     const arabicColour = dark ? 0xb396b4dc : 0x993c4664;
     const arabic = this._tp(item.arabic, "Amiri", 400, arabicColour, 0.8 * fs);
-    const box = labelBox(it, lx, Math.max(title.width, timeLaid.width, arabic.width), h);
+    // Up to the canvas's edge: a longer line is cut.
+    const room = (it.right ? this.W - lx : lx) - LABEL_MARGIN;
+    const box = labelBox(it, lx, Math.max(title.width, timeLaid.width, arabic.width), h, room);
     it.rect = box;
     // Glyphs may reach past the box.
     this.mark(
@@ -1084,20 +1107,21 @@ export class ClockPainter {
     ctx.stroke();
     const x0 = box.left + 6;
     const y0 = box.top + 3;
-    this._text(item.title, "Outfit", 500, inkColour, fs, x0, y0, false, false);
-    const translitColour = dark ? 0x99c8d2e6 : 0xb3505a6e;
-    this._text(
-      this.fitted(item.translit, "IBMPlexMono", 400, translitColour, 0.75 * fs, box.width - 12),
-      "IBMPlexMono",
-      400,
-      translitColour,
-      0.75 * fs,
-      x0,
-      y0 + 1.05 * fs,
-      false,
-      false,
-    );
-    this._text(item.arabic, "Amiri", 400, arabicColour, 0.8 * fs, x0, y0 + 1.95 * fs, false, false);
-    this._text(time, "IBMPlexMono", 600, inkColour, 0.85 * fs, x0, y0 + 2.85 * fs, false, false);
+    const line = (text: string, family: string, weight: number, colour: number, size: number, y: number) =>
+      this._text(
+        this.fitted(text, family, weight, colour, size, box.width - 12),
+        family,
+        weight,
+        colour,
+        size,
+        x0,
+        y0 + y,
+        false,
+        false,
+      );
+    line(titleText, "Outfit", 500, inkColour, fs, 0);
+    line(item.translit, "IBMPlexMono", 400, dark ? 0x99c8d2e6 : 0xb3505a6e, 0.75 * fs, 1.05 * fs);
+    line(item.arabic, "Amiri", 400, arabicColour, 0.8 * fs, 1.95 * fs);
+    line(time, "IBMPlexMono", 600, inkColour, 0.85 * fs, 2.85 * fs);
   }
 }

@@ -8,13 +8,14 @@ import { Loc } from "../shell/location";
 import { Prefs } from "../shell/prefs";
 import { TabActiveContext } from "../shell/tab-active";
 import { HijriService } from "../sky/hijri-service";
-import { buildPhases, solarCalcs, type WaqtTimes } from "../sky/solar";
+import { buildPhases, type WaqtTimes } from "../sky/solar";
+import { solarAt } from "../sky/solar-fixture";
 import { Adhan } from "./adhan";
 import { ClockLayout, LaidItem } from "./clock-layout";
 import { ClockState } from "./clock-model";
 import { ClockTab, currentCell, delta, madhabRow, stripCells, type T } from "./clock-tab";
 
-const solar = solarCalcs(2026, 3, 20, 23.81, 90.43, 6);
+const solar = solarAt(2026, 3, 20, 23.81, 90.43, 6);
 const phases = buildPhases(solar);
 
 describe("the strip of times", () => {

@@ -3,7 +3,15 @@ import "@fontsource/ibm-plex-mono/500.css";
 import "@fontsource/ibm-plex-mono/600.css";
 import GpsFixedIcon from "@mui/icons-material/GpsFixed";
 import { Box, Button, Typography } from "@mui/material";
-import { type PointerEvent, type ReactNode, useEffect, useReducer, useRef, useState } from "react";
+import {
+  type PointerEvent,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+} from "react";
 import { debugLog } from "../platform/debug-log";
 import { I18n } from "../shell/i18n";
 import { Loc } from "../shell/location";
@@ -19,7 +27,7 @@ import { ClockLayout } from "./clock-layout";
 import { ClockState } from "./clock-model";
 import { ClockPainter, loadFaceFonts } from "./clock-painter";
 import { DetailSheet } from "./detail-sheet";
-import { type Detail, hitTest } from "./dial-hit";
+import { type Detail, detailAgain, hitTest } from "./dial-hit";
 
 export interface ClockTabProps {
   /** Starts the home screen's full position request; not awaited. */
@@ -140,6 +148,8 @@ function Cell({ cell, current, dim }: { cell: T; current: boolean; dim: boolean 
         textAlign: "center",
         display: "flex",
         flexDirection: "column",
+        // A row stretched to the phone's height keeps its texts in the middle.
+        justifyContent: "center",
         bgcolor: current ? cell.colour : tinted,
         border: `1px solid ${current ? cell.colour : alpha(cell.colour, 0.31 * fade)}`,
         borderTop: `3px solid ${current ? cell.colour : alpha(cell.colour, fade)}`,
@@ -147,11 +157,13 @@ function Cell({ cell, current, dim }: { cell: T; current: boolean; dim: boolean 
         transform: current ? "translateY(-2px)" : "none",
       }}
     >
-      {/* A long label wraps at its blanks; the column is never narrower than its longest word. */}
+      {/* A long label wraps at its blanks; the column is never narrower than its longest word. The
+          texts grow on a tall phone only, where the strip has height to spare. */}
       <Typography
         sx={{
           fontFamily: FONT_TEXT,
           fontSize: 10,
+          [PHONE]: { fontSize: "clamp(10px, 1.6vh - 2px, 13px)" },
           lineHeight: 1.15,
           fontWeight: 600,
           color: label,
@@ -163,6 +175,7 @@ function Cell({ cell, current, dim }: { cell: T; current: boolean; dim: boolean 
         sx={{
           fontFamily: MONO_BENGALI,
           fontSize: 12,
+          [PHONE]: { fontSize: "clamp(12px, 2.6vh - 5px, 18px)" },
           lineHeight: 1.3,
           fontWeight: 600,
           whiteSpace: "nowrap",
@@ -184,6 +197,9 @@ function Row({ cells, dim }: { cells: readonly T[]; dim: boolean }) {
   const now = currentCell(cells, ClockState.I.currentSunMin());
   return cells.map((cell, i) => <Cell key={cell.id} cell={cell} current={i === now} dim={dim} />);
 }
+
+/** The strip's own width on a phone, where each row takes more than one line. */
+const PHONE = "@container (max-width: 500px)";
 
 /** Monospaced, with a Bengali face for the translated headings and notes. */
 const MONO_BENGALI = '"IBM Plex Mono", "Noto Sans Bengali", monospace';
@@ -211,10 +227,20 @@ function Strip() {
   if (s.phases === null || s.solar === null) return null;
   const cells = stripCells(s.phases, s.solar);
   const method = madhabById(Adhan.I.madhab);
+  const groups = s.madhabTimes === null ? 1 : 2;
+  // A heading over each row of times, whose lines share the height the strip is given.
+  const rows = (lines: number) =>
+    Array(groups).fill(`auto repeat(${lines}, minmax(min-content, 1fr))`).join(" ");
+  const columns = (n: number) => `repeat(${n}, minmax(min-content, 1fr))`;
+  const phoneColumns = groups === 1 ? 3 : 5;
   return (
     <Box
       data-testid="strip"
       sx={{
+        // On a tall phone the face is no higher than its dial: the height left over goes to the strip.
+        flexGrow: 1,
+        display: "flex",
+        flexDirection: "column",
         overflowX: "auto",
         overflowY: "hidden",
         containerType: "inline-size",
@@ -223,13 +249,19 @@ function Strip() {
         pb: "8px",
       }}
     >
-      {/* Both rows in one grid, so that their columns line up. On a phone each row takes two lines of
-          five and four cells, so that labels and times keep their size; narrower still, it scrolls. */}
+      {/* Both rows in one grid, so that their columns line up. On a phone each row takes three lines
+          of three cells, or two lines of five and four when there are two rows, so that labels and
+          times keep their size; narrower still, it scrolls. */}
       <Box
         sx={{
+          flexGrow: 1,
           display: "grid",
-          gridTemplateColumns: `repeat(${cells.length}, minmax(min-content, 1fr))`,
-          "@container (max-width: 500px)": { gridTemplateColumns: "repeat(5, minmax(min-content, 1fr))" },
+          gridTemplateColumns: columns(cells.length),
+          gridTemplateRows: rows(1),
+          [PHONE]: {
+            gridTemplateColumns: columns(phoneColumns),
+            gridTemplateRows: rows(Math.ceil(cells.length / phoneColumns)),
+          },
           gap: "4px",
           minWidth: "min-content",
         }}
@@ -440,8 +472,11 @@ function Gate({ props, onLanguage }: { props: ClockTabProps; onLanguage: (code: 
   );
 }
 
-/** Runs `frame` on every display frame while `active`, from the moment the face's fonts are in. */
-function useFrameTicker(active: boolean, frame: () => void): void {
+/**
+ * Runs `frame` on every display frame while `active`, from the moment the face's fonts for the
+ * language are in.
+ */
+function useFrameTicker(active: boolean, lang: string, frame: () => void): void {
   const latest = useRef(frame);
   latest.current = frame;
   useEffect(() => {
@@ -457,14 +492,14 @@ function useFrameTicker(active: boolean, frame: () => void): void {
         debugLog(`KDL-clock frame failed: ${e instanceof Error ? e.message : String(e)}`);
       }
     };
-    void loadFaceFonts().then(() => {
+    void loadFaceFonts(lang).then(() => {
       if (!stopped) id = requestAnimationFrame(tick);
     });
     return () => {
       stopped = true;
       cancelAnimationFrame(id);
     };
-  }, [active]);
+  }, [active, lang]);
 }
 
 function paintFace(canvas: HTMLCanvasElement, painter: ClockPainter): void {
@@ -473,11 +508,12 @@ function paintFace(canvas: HTMLCanvasElement, painter: ClockPainter): void {
 }
 
 /**
- * Height to width of a small dial's canvas: the dial (radius W / 2.34) up to its outermost hour labels
- * at 1.075 radii, flat or in 3D at the starting tilt of 30° (a drag turns it within that height).
+ * Height of a small dial's canvas: the dial up to the far edge of its outermost hour labels, half the
+ * width less about 15 units on a phone, flat or in 3D at the starting tilt of 30° (a drag turns it
+ * within that height).
  */
-function faceAspect(mode: string): number {
-  return ((mode === "3D" ? Math.cos(Math.PI / 6) : 1) * 1.075) / 1.17;
+function faceHeight(mode: string): string {
+  return `calc(${mode === "3D" ? Math.cos(Math.PI / 6) : 1} * (100cqw - 29px) + 16px)`;
 }
 
 interface Pan {
@@ -496,6 +532,7 @@ export function ClockTab(props: ClockTabProps): ReactNode {
   const propsRef = useRef(props);
   propsRef.current = props;
   const [detail, setDetail] = useState<Detail | null>(null);
+  const shownDetail = useRef<Detail | null>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const painter = useRef<ClockPainter | null>(null);
   if (painter.current?.palette !== palette) painter.current = new ClockPainter(ClockState.I, palette);
@@ -503,6 +540,12 @@ export function ClockTab(props: ClockTabProps): ReactNode {
   const pan = useRef<Pan | null>(null);
   const dragging = useRef(false);
   const last = useRef<{ lat: number; lng: number } | null>(null);
+
+  const show = useCallback((d: Detail | null) => {
+    shownDetail.current = d;
+    setDetail(d);
+    ClockState.I.selectedId = d?.id ?? null;
+  }, []);
 
   // Once, before the first build: the strip and the face need a computed day.
   useState(() => {
@@ -519,7 +562,10 @@ export function ClockTab(props: ClockTabProps): ReactNode {
         last.current = { lat: loc.lat, lng: loc.lng };
         clock.recompute({ notify: false });
       }
-      if (shown.current) rebuild();
+      if (!shown.current) return;
+      // An open card follows the shown day, wherever its date was stepped.
+      if (shownDetail.current) show(detailAgain(shownDetail.current, clock));
+      rebuild();
     };
     const madhab = () => {
       clock.recomputeMadhab();
@@ -534,9 +580,9 @@ export function ClockTab(props: ClockTabProps): ReactNode {
       loc.removeListener(changed);
       adhan.removeListener(madhab);
     };
-  }, []);
+  }, [show]);
 
-  useFrameTicker(active, () => {
+  useFrameTicker(active, I18n.lang, () => {
     const clock = ClockState.I;
     clock.stepAnim();
     const canvas = canvasRef.current;
@@ -548,11 +594,6 @@ export function ClockTab(props: ClockTabProps): ReactNode {
       rebuild();
     }
   });
-
-  const show = (d: Detail | null) => {
-    setDetail(d);
-    ClockState.I.selectedId = d?.id ?? null;
-  };
 
   const local = (e: PointerEvent<HTMLElement>) => {
     const r = e.currentTarget.getBoundingClientRect();
@@ -603,9 +644,6 @@ export function ClockTab(props: ClockTabProps): ReactNode {
         height: "100%",
         display: "flex",
         flexDirection: "column",
-        // On a tall phone the face is no higher than its dial at the starting tilt: the height left
-        // over goes evenly between the strip, the face and the hint.
-        justifyContent: "space-evenly",
         containerType: "inline-size",
         bgcolor: c.bg2,
       }}
@@ -613,10 +651,11 @@ export function ClockTab(props: ClockTabProps): ReactNode {
       <Strip />
       <Box
         sx={{
-          flex: 1,
+          // The face takes the height first, up to its dial's; the strip what is left over.
+          flex: "1000 1 0",
           position: "relative",
           minHeight: 0,
-          maxHeight: `calc(${faceAspect(ClockState.I.mode)} * 100cqw + 16px)`,
+          maxHeight: faceHeight(ClockState.I.mode),
         }}
       >
         <Box

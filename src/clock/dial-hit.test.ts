@@ -1,12 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { buildPhases, nightFractions, solarCalcs } from "../sky/solar";
+import { buildPhases, nightFractions } from "../sky/solar";
+import { solarAt } from "../sky/solar-fixture";
 import { ClockItem, dayItems } from "./clock-items";
 import { ClockLayout, LaidItem, placeItems, project, projection, theta } from "./clock-layout";
-import { Detail, type HitState, hitTest, segDist2, unproject } from "./dial-hit";
+import { Detail, detailAgain, type HitState, hitTest, segDist2, unproject } from "./dial-hit";
 
-const solar = solarCalcs(2026, 3, 20, 23.81, 90.43, 6);
+const solar = solarAt(2026, 3, 20, 23.81, 90.43, 6);
 const phases = buildPhases(solar);
-const night = nightFractions(phases, solarCalcs(2026, 3, 21, 23.81, 90.43, 6));
+const night = nightFractions(phases, solarAt(2026, 3, 21, 23.81, 90.43, 6));
 const DAY = { solar, phases, night, showNightFractions: true, showPrayer: true, showDhikr: true };
 const CX = 195;
 const CY = 330;
@@ -245,3 +246,40 @@ describe("the hit test's stages", () => {
     expect(segDist2({ x: 3, y: 4 }, a, a)).toBe(25);
   });
 });
+
+describe("a detail made again for another day", () => {
+  const summer = (() => {
+    const s = solarAt(2026, 6, 21, 23.81, 90.43, 6);
+    const p = buildPhases(s);
+    const n = nightFractions(p, solarAt(2026, 6, 22, 23.81, 90.43, 6));
+    return { items: dayItems({ ...DAY, solar: s, phases: p, night: n }), phases: p, night: n };
+  })();
+  const spring = { items: dayItems(DAY), phases, night };
+
+  it("of an entry, a phase and the night-worship band takes that day's times", () => {
+    const tapped = [
+      hitTest(
+        dayLayout(state("flat")),
+        state("flat"),
+        ...xy(screenAt(state("flat"), phase("fajr").start, 0.97)),
+      ),
+      hitTest(dayLayout(state("flat")), state("flat"), ...xy(screenAt(state("flat"), 760, 0.5))),
+      detailAgain(new Detail("", "", "", "", "", "", [], "qiyam", "qiyam"), spring),
+    ] as Detail[];
+    expect(tapped.map((d) => d.from)).toEqual(["item:fajr_onset", "phase:manifest_day", "qiyam"]);
+    for (const d of tapped) {
+      const again = detailAgain(d, summer) as Detail;
+      expect([again.from, again.title]).toEqual([d.from, d.title]);
+      expect(again.time, d.from).not.toBe(d.time);
+      expect(detailAgain(again, spring)?.time).toBe(d.time);
+    }
+  });
+
+  it("is none when the day has no such entry or no phases", () => {
+    const d = Detail.of(item("gone", 100));
+    expect(detailAgain(d, spring)).toBeNull();
+    expect(detailAgain(Detail.of(spring.items[0]), { ...spring, phases: null })).toBeNull();
+  });
+});
+
+const xy = (p: { x: number; y: number }): [number, number] => [p.x, p.y];

@@ -15,6 +15,8 @@ export class Detail {
     readonly note: string,
     readonly tags: readonly string[],
     readonly id: string,
+    /** What it was made from: "item:" and a dial item's id, "phase:" and a phase's, or "qiyam". */
+    readonly from = `item:${id}`,
   ) {}
 
   static of(item: ClockItem): Detail {
@@ -29,6 +31,27 @@ export class Detail {
       item.id,
     );
   }
+}
+
+/** What the detail of another day is made from. */
+export interface DayState {
+  items: readonly ClockItem[];
+  phases: readonly Phase[] | null;
+  night: NightFractions | null;
+}
+
+/** The same entry's detail made again from the day now shown, or null when that day has no such entry. */
+export function detailAgain(detail: Detail, s: DayState): Detail | null {
+  const { phases, night } = s;
+  if (phases === null || night === null) return null;
+  const [kind, id] = detail.from.split(":");
+  if (kind === "qiyam") return qiyamOf(night, phases);
+  if (kind === "phase") {
+    const phase = phases.find((ph) => ph.def.id === id);
+    return phase ? phaseDetail(phase) : null;
+  }
+  const item = s.items.find((it) => it.id === id);
+  return item ? Detail.of(item) : null;
 }
 
 /** Squared distance from p to the segment from a to b. */
@@ -84,12 +107,13 @@ function phaseDetail(phase: Phase): Detail {
     "",
     d.themes,
     d.waqt,
+    `phase:${d.id}`,
   );
 }
 
 function qiyamOf(night: NightFractions, phases: readonly Phase[]): Detail {
   const q = qiyamDetail(night, phases);
-  return new Detail(q.title, q.arabic, q.translit, q.timeText, q.role, q.note, q.tags, "qiyam");
+  return new Detail(q.title, q.arabic, q.translit, q.timeText, q.role, q.note, q.tags, "qiyam", "qiyam");
 }
 
 /** The detail under the point (x, y) of the clock area, or null. */

@@ -344,7 +344,7 @@ describe("the adhan preview", () => {
   }
 
   /** A button of the adhan card (the animation card has a "■ Stop" of its own). */
-  const button = (name: string) =>
+  const button = (name: string | RegExp) =>
     within(row("Timing").closest(".MuiCard-root") as HTMLElement).queryByRole("button", { name });
   const played = () => audio.plays.map((p) => p.file);
 
@@ -365,6 +365,7 @@ describe("the adhan preview", () => {
     await chooseAndSettle("Voice", "Adhan 2 — Tolvenar");
     await waitFor(() => expect(button("Preview")).not.toBeNull());
     expect(audio.calls.some((c) => c.method === "stop")).toBe(true);
+    expect(screen.queryByRole("alert")).toBeNull();
     expect(Adhan.I.voice).toBe(2);
     fireEvent.click(button("Preview") as HTMLElement);
     await waitFor(() => expect(played().at(-1)).toBe("/support/asset_audio/adhan/adhan_2.wav"));
@@ -379,6 +380,36 @@ describe("the adhan preview", () => {
     expect(button("Preview")).not.toBeNull();
     expect(button("■ Stop")).toBeNull();
     expect(audio.plays).toEqual([]);
+  });
+
+  it("comes back to Preview with a message when the player answers that it could not play", async () => {
+    host.assets.put("assets/adhan/adhan_1.wav", "one");
+    await showWithToasts();
+    fireEvent.click(button("Preview") as HTMLElement);
+    await waitFor(() => expect(audio.plays).toHaveLength(1));
+    await act(async () => {
+      await audio.end(audio.lastId, "error");
+    });
+    await waitFor(() =>
+      expect(screen.getByRole("alert").textContent).toBe("The adhan sound could not be played."),
+    );
+    expect(button("Preview")).not.toBeNull();
+  });
+
+  it.each([
+    ["the sending fails", () => vi.spyOn(Adhan.I, "test").mockRejectedValue(new Error("no host"))],
+    [
+      "the alarm layer answers an error",
+      () => vi.spyOn(Adhan.I.alerts, "handle").mockResolvedValue({ type: "adhanTest", error: "refused" }),
+    ],
+  ])("gives the test button back with a message when %s", async (_, fail) => {
+    fail();
+    await showWithToasts();
+    fireEvent.click(button(/Test alert in 30 s/) as HTMLElement);
+    await waitFor(() =>
+      expect(screen.getByRole("alert").textContent).toBe("The test alert could not be set."),
+    );
+    expect((button(/Test alert in 30 s/) as HTMLButtonElement).disabled).toBe(false);
   });
 
   it("stops the player when the page is torn down during a preview", async () => {

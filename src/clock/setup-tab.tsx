@@ -21,7 +21,9 @@ import { MobileDatePicker } from "@mui/x-date-pickers/MobileDatePicker";
 import dayjs, { type Dayjs } from "dayjs";
 import "dayjs/locale/bn";
 import { memo, type ReactNode, useEffect, useMemo, useReducer, useRef, useState } from "react";
+import { debugLog } from "../platform/debug-log";
 import { platform } from "../platform/services";
+import { withTimeout } from "../platform/timeout";
 import { NativeAudio } from "../quran/audio";
 import { QuranData, QuranFonts } from "../quran/quran-data";
 import { SourcePicker } from "../quran/source-picker";
@@ -81,6 +83,8 @@ export interface SetupTabProps {
 const REFRESH_MS = 60_000;
 const READ_DELAY_MS = 60;
 const TEST_PERIOD_MS = 30_000;
+/** Setting the test alert may wait on the permission questions; past this the button comes back. */
+const TEST_WAIT_MS = 120_000;
 
 /** Monospaced, with a Bengali face for translated month names. */
 const MONO_TEXT = '"IBM Plex Mono", "Noto Sans Bengali", monospace';
@@ -109,6 +113,8 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export class SetupTabState {
   _clockMap: Record<string, unknown> = {};
   _previewing = false;
+  /** The running preview was stopped from here, so its false answer is no failure. */
+  _previewStopped = false;
   _testing = false;
   _refreshTimer: ReturnType<typeof setInterval> | null = null;
   /** The built-in files, for the note on built-in recitations; empty until read. */
@@ -221,19 +227,19 @@ export class SetupTabState {
   async _preview(): Promise<void> {
     const voice = adhanVoices.find((v) => v.number === Adhan.I.voice) ?? adhanVoices[0];
     this._previewing = true;
+    this._previewStopped = false;
     this._changed();
-    try {
-      await NativeAudio.I.playAsset(`assets/adhan/${voice.sound}.mp3`);
-    } catch {
-      // A missing sound or a failed copy: the button must come back to "▶ Preview".
-      if (this.mounted) toast("The adhan sound could not be played.");
-    }
+    // A missing sound, a failed copy or a player that will not play: the button must come back to
+    // "▶ Preview". A stopped preview also answers false, and needs no message.
+    const played = await NativeAudio.I.playAsset(`assets/adhan/${voice.sound}.mp3`).catch(() => false);
     if (!this.mounted) return;
+    if (!played && !this._previewStopped) toast("The adhan sound could not be played.");
     this._previewing = false;
     this._changed();
   }
 
   async _stopPreview(): Promise<void> {
+    this._previewStopped = true;
     await NativeAudio.I.stop();
     if (!this.mounted) return;
     this._previewing = false;
@@ -248,7 +254,16 @@ export class SetupTabState {
   async _test(): Promise<void> {
     this._testing = true;
     this._changed();
-    await Adhan.I.test();
+    try {
+      await withTimeout(Adhan.I.test(), TEST_WAIT_MS);
+    } catch (e) {
+      debugLog(`KDL-adhan test alert failed: ${e instanceof Error ? e.message : String(e)}`);
+      if (!this.mounted) return;
+      toast("The test alert could not be set.");
+      this._testing = false;
+      this._changed();
+      return;
+    }
     setTimeout(() => {
       this._testing = false;
       this._changed();
@@ -640,7 +655,7 @@ function hijriViewOf(y: number | null, m: number | null, d: number | null): Hijr
   const loc = Loc.I;
   if (y === null || m === null || d === null || !loc.known) return null;
   const solar = solarCalcs(y, m, d, loc.lat, loc.lng, deviceTz(y, m, d));
-  return HijriService.I.day(...hijriLookupDate(y, m, d, solar.sunsetMin, new Date()));
+  return HijriService.I.day(...hijriLookupDate(y, m, d, solar?.sunsetMin ?? null, new Date()));
 }
 
 const DateCard = memo(function DateCard({ st }: CardProps) {

@@ -108,6 +108,7 @@ describe("location texts", () => {
     [-3, "UTC\u22123 (this device)"],
     [-0.5, "UTC\u22120:30 (this device)"],
     [-9.5, "UTC\u22129:30 (this device)"],
+    [Number.NaN, "—"],
   ])("the offset %d reads %j", (offset, text) => {
     expect(tzText(offset)).toBe(text);
   });
@@ -137,6 +138,8 @@ describe("location texts", () => {
     ["gps", null, "—"],
     ["gps", 12.5, "± 13 m"],
     ["gps", 0.4, "± 0 m"],
+    ["gps", 1.7976931348623157e308, "—"],
+    ["gps", -1, "—"],
   ])("accuracy from %s of %j reads %j", (src, acc, text) => {
     expect(accuracyText(src, acc)).toBe(text);
   });
@@ -145,9 +148,13 @@ describe("location texts", () => {
     const at = new Date(2026, 11, 26, 19, 5).getTime();
     expect(fixTimeText(at, "en")).toBe("Sat, Dec 26 7:05 PM");
     const bn = fixTimeText(at, "bn");
-    expect(bn).toContain("১৯:০৫");
-    expect(bn).not.toMatch(/[A-Za-z]/);
+    expect(bn).toContain("19:05");
+    expect(bn).not.toMatch(/[A-Za-z\u09e6-\u09ef]/);
     expect([fixTimeText(0, "en"), fixTimeText(0.5, "bn")]).toEqual(["—", "—"]);
+  });
+
+  it("writes a fix time no date can hold as — rather than failing", () => {
+    expect([fixTimeText(1e20, "en"), fixTimeText(Number.NaN, "bn")]).toEqual(["—", "—"]);
   });
 });
 

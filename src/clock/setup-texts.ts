@@ -9,6 +9,9 @@ import { type Madhab, madhabById, nextDate } from "../sky/solar";
 /** A GPS fix is "current" while it is at most this old. */
 const FRESH_FIX_MS = 1_800_000;
 
+/** About the Earth's circumference: a wider accuracy is no accuracy. */
+const MAX_ACCURACY_M = 40_000_000;
+
 const pad2 = (n: number) => String(n).padStart(2, "0");
 
 /** The note under the adhan card from the last scheduling's result; empty before the first. */
@@ -40,8 +43,9 @@ export function statusNote(status: Readonly<Record<string, unknown>> | null): st
   return parts.join(" ");
 }
 
-/** "UTC+6", "UTC+5:30", "UTC−0:30" (a true minus sign) and the words for this device. */
+/** "UTC+6", "UTC+5:30", "UTC−0:30" (a true minus sign) and the words for this device; "—" for no offset. */
 export function tzText(offset: number): string {
+  if (!Number.isFinite(offset)) return "—";
   const hours = Math.trunc(offset);
   const minutes = Math.round(Math.abs(offset - hours) * 60);
   const sign = offset >= 0 ? "+" : "−";
@@ -49,19 +53,25 @@ export function tzText(offset: number): string {
 }
 
 /**
- * The fix time in the interface language: short weekday, short month and day, then the time of day. A
- * page cannot see the device's 12- or 24-hour choice, so the locale's own form is taken; in Bengali the
- * 24-hour form, since its locale writes the 12-hour marks in Latin letters.
+ * The fix time in the interface language: short weekday, short month and day, then the time of day,
+ * with Latin digits as every number of the interface. A page cannot see the device's 12- or 24-hour
+ * choice, so the locale's own form is taken; in Bengali the 24-hour form, since its locale writes the
+ * 12-hour marks in Latin letters.
  */
 export function fixTimeText(at: number, lang: string): string {
-  if (at < 1) return "—";
   const when = new Date(at);
-  const date = new Intl.DateTimeFormat(lang, { weekday: "short", month: "short", day: "numeric" }).format(
-    when,
-  );
+  // No fix yet, or a moment a date cannot hold.
+  if (!(at >= 1) || Number.isNaN(when.getTime())) return "—";
+  const date = new Intl.DateTimeFormat(lang, {
+    weekday: "short",
+    month: "short",
+    day: "numeric",
+    numberingSystem: "latn",
+  }).format(when);
   const time = new Intl.DateTimeFormat(lang, {
     hour: "numeric",
     minute: "2-digit",
+    numberingSystem: "latn",
     ...(lang === "bn" ? { hourCycle: "h23" as const } : {}),
   }).format(when);
   return `${date} ${time}`.trim();
@@ -94,7 +104,7 @@ export function longitudeText(lng: number): string {
 
 export function accuracyText(src: string, acc: number | null): string {
   if (src === "ip") return I18n.t("city level (approximate)");
-  return acc === null || !Number.isFinite(acc) ? "—" : `± ${Math.round(acc)} m`;
+  return acc === null || !(acc >= 0 && acc <= MAX_ACCURACY_M) ? "—" : `± ${Math.round(acc)} m`;
 }
 
 /** For example "12 Ramaḍān 1447", the month's name translated. */

@@ -5,7 +5,7 @@ import { installMemoryHost, type MemoryHost } from "../platform/memory/memory-ho
 import { Prefs } from "../shell/prefs";
 import { Countries } from "../sky/geo-countries";
 import type { CivilDate } from "../sky/hijri-rules";
-import { _CrescentMapState, CrescentMap, FAILED, WORKING } from "./crescent-map";
+import { _CrescentMapState, CrescentMap, FAILED, GRID_TIMEOUT_MS, WORKING } from "./crescent-map";
 
 const CONJ = 2460763.9571;
 const EVENINGS: CivilDate[] = [
@@ -17,7 +17,12 @@ const GRID = new Array(2790).fill(5);
 
 let host: MemoryHost;
 /** The jobs asked for, each answered by the test. */
-let jobs: { input: unknown; resolve: (v: unknown) => void; reject: (e: Error) => void }[];
+let jobs: {
+  input: unknown;
+  options: unknown;
+  resolve: (v: unknown) => void;
+  reject: (e: Error) => void;
+}[];
 
 beforeEach(() => {
   host = installMemoryHost();
@@ -25,9 +30,9 @@ beforeEach(() => {
   Countries.resetForTest();
   _CrescentMapState._cache.clear();
   jobs = [];
-  host.background.run = (_name, input) =>
+  host.background.run = (_name, input, options) =>
     new Promise((resolve, reject) => {
-      jobs.push({ input, resolve, reject });
+      jobs.push({ input, options, resolve, reject });
     });
 });
 afterEach(cleanup);
@@ -50,6 +55,12 @@ describe("CrescentMap", () => {
     expect(chips()[0].textContent).toBe("Sat 29/3");
     expect(jobs.map((j) => j.input)).toEqual([{ date: evenings[selected], newMoon: CONJ }]);
     expect(status()).toBe(WORKING);
+  });
+
+  it("runs its evenings in one warm worker that its own time-out ends", async () => {
+    render(<CrescentMap evenings={EVENINGS} conj={CONJ} />);
+    await settle();
+    expect(jobs.map((j) => j.options)).toEqual([{ timeoutMs: GRID_TIMEOUT_MS, warm: true }]);
   });
 
   it.each([

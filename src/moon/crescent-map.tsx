@@ -112,23 +112,19 @@ export class _CrescentMapState {
       });
   }
 
-  /** The grid from a background worker; rejects on a failure, a reply that is not a grid, or no reply. */
+  /**
+   * The grid from the map's warm background worker; rejects on a failure, a reply that is not a grid, or
+   * no reply by the time-out, which also ends the worker.
+   */
   async _grid(evening: CivilDate, conj: number): Promise<VisibilityGrid> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error("no reply")), GRID_TIMEOUT_MS);
-    });
-    try {
-      const date: [number, number, number] = [evening[0], evening[1], evening[2]];
-      const reply: unknown = await Promise.race([
-        runInBackground("visibilityGrid", { date, newMoon: conj }),
-        late,
-      ]);
-      if (!isGrid(reply)) throw new Error("the reply is not a grid");
-      return reply;
-    } finally {
-      clearTimeout(timer);
-    }
+    const date: [number, number, number] = [evening[0], evening[1], evening[2]];
+    const reply: unknown = await runInBackground(
+      "visibilityGrid",
+      { date, newMoon: conj },
+      { timeoutMs: GRID_TIMEOUT_MS, warm: true },
+    );
+    if (!isGrid(reply)) throw new Error("the reply is not a grid");
+    return reply;
   }
 }
 

@@ -6,6 +6,7 @@ import { createRoot } from "react-dom/client";
 import { appTheme } from "../app-theme";
 import { I18n } from "../shell/i18n";
 import { FONT_TEXT } from "../shell/theme";
+import { FaultBoundary } from "../shell/widgets/fault-boundary";
 import { fitCanvas } from "../shell/widgets/painted-canvas";
 import { MoonCfg } from "../sky/moon-settings";
 import { _MoonFinderState } from "./finder-page";
@@ -443,7 +444,9 @@ export const MoonFinder = {
       root.render(
         <ThemeProvider theme={appTheme}>
           <Dialog fullScreen open slotProps={{ paper: { sx: { bgcolor: "#000" } } }}>
-            <FinderPage onClose={() => history.back()} />
+            <FaultBoundary where="crescent finder" onClose={() => history.back()}>
+              <FinderPage onClose={() => history.back()} />
+            </FaultBoundary>
           </Dialog>
         </ThemeProvider>,
       );

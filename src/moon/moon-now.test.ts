@@ -7,7 +7,8 @@ import { Prefs } from "../shell/prefs";
 import { Countries } from "../sky/geo-countries";
 import { HijriService } from "../sky/hijri-service";
 import { conjunctionAfter, conjunctionBefore } from "../sky/moon-common";
-import { deviceTz, solarCalcs } from "../sky/solar";
+import { deviceTz } from "../sky/solar";
+import { solarAt } from "../sky/solar-fixture";
 import { _Now, ageText, sideText } from "./moon-now";
 
 process.env.TZ = "Asia/Dhaka";
@@ -112,6 +113,21 @@ describe("_Now, the crescent watch", () => {
   });
 
   it.each([
+    ["78° N under the midnight sun", 78, 15, at(2025, 6, 26)],
+    ["89° S in the southern summer", -89, 0, at(2025, 1, 30)],
+  ])("at %s says the Sun does not set instead of a stand-in sunset", async (_, lat, lng, ms) => {
+    Prefs.I.put("kdl.loc", { lat, lng, acc: 10, at: 0, src: "gps", place: "" }, { notify: false });
+    const now = await nowAt(ms);
+    expect(now.watch.length).toBeGreaterThan(0);
+    for (const entry of now.watch) {
+      expect(entry).toMatchObject({
+        code: "F",
+        detail: "The Sun does not set here that day — no evening to look for the crescent.",
+      });
+    }
+  });
+
+  it.each([
     [258, 260, "2° left"],
     [262, 260, "2° right"],
     [80, 260, "180° left"],
@@ -124,7 +140,7 @@ describe("_Now, the crescent watch", () => {
 
 describe("_Now, the month by sighting", () => {
   const sunsetMin = (y: number, mo: number, d: number) =>
-    solarCalcs(y, mo, d, DHAKA.lat, DHAKA.lng, deviceTz(y, mo, d)).sunsetMin as number;
+    solarAt(y, mo, d, DHAKA.lat, DHAKA.lng, deviceTz(y, mo, d)).sunsetMin as number;
 
   it("describes the next civil date from the minute of sunset on", async () => {
     const s = Math.ceil(sunsetMin(2025, 7, 10));
@@ -197,11 +213,20 @@ describe("_Now in Bengali", () => {
     I18n._dicts.set("bn", new Map(Object.entries(bn)));
     I18n.lang = "bn";
     try {
+      // At Makkah under a world rule the own-position line is shown as well.
+      method("maliki");
+      Prefs.I.put(
+        "kdl.loc",
+        { lat: 21.4225, lng: 39.8262, acc: 10, at: 0, src: "gps", place: "" },
+        { notify: false },
+      );
       const last = conjunctionBefore(jdOf(at(2025, 3, 30)));
       const now = await nowAt(msOf(last) + 26 * HOUR);
       expect(now.watch.length).toBeGreaterThan(0);
-      const lines = [now.illumText, now.alt, now.az, now.dist, now.nextNew, now.watchHead, now.monthStart];
-      lines.push(now.ramadan, ...now.watch.map((w) => w.detail));
+      expect(now.quranLine).not.toBe("");
+      // Every text of the snapshot, so that no line added later is left out.
+      const lines = Object.values(now).filter((v): v is string => typeof v === "string");
+      lines.push(...now.watch.map((w) => w.detail));
       // Latin letters left: Yallop's q and letter only.
       for (const line of lines) expect(line.replace(/\bq\b|\b[A-F]\b/g, ""), line).not.toMatch(/[A-Za-z]/);
       expect(now.illumText).toMatch(/^\d+% আলোকিত · অমাবস্যার পর 26 ঘণ্টা$/);

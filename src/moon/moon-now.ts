@@ -162,7 +162,7 @@ export class _Now {
 
   private hijriLines(t: number, lat: number, lng: number): void {
     let date = localDate(t);
-    const sunset = solarCalcs(...date, lat, lng, deviceTz(...date)).sunsetMin;
+    const sunset = solarCalcs(...date, lat, lng, deviceTz(...date))?.sunsetMin ?? null;
     const clock = new Date(t);
     if (sunset !== null && sunset <= 60 * clock.getHours() + clock.getMinutes()) date = _addDays(date, 1);
     const hijri = HijriService.I;
@@ -189,7 +189,7 @@ export class _Now {
       const here = view.here;
       this.quranLine = fill(I18n.t("Qurʾānic, from your own position: {0} {1} {2}. {3}"), [
         here.day,
-        hijriMonthName(here.month),
+        I18n.t(hijriMonthName(here.month)),
         here.year,
         startText(here),
       ]);
@@ -215,6 +215,13 @@ function watchEntry(evening: CivilDate, conj: number, lat: number, lng: number):
   const sunset = cr?.get("sunset");
   if (!cr || typeof sunset !== "number" || conj > sunset) return null;
   const sunsetMs = msOf(sunset);
+  // The fallback instant stands in for a sunset that does not happen: no evening to look in.
+  if (cr.get("sunsetFrom") === "makkah")
+    return {
+      code: "F",
+      sunsetMs,
+      detail: I18n.t("The Sun does not set here that day — no evening to look for the crescent."),
+    };
   const code = String(cr.get("code"));
   const q = cr.q;
   if (q === null) {

@@ -190,6 +190,9 @@ function countryLayer(
 }
 
 /** The world from 65° N to 65° S with the grid's cells shaded by how easily the crescent is seen. */
+/** The marker's radius with its outline, in logical pixels. */
+const MARKER_REACH = 4.6;
+
 export class _MapPainter implements Painter {
   constructor(
     readonly grid: VisibilityGrid | null,
@@ -220,9 +223,11 @@ export class _MapPainter implements Painter {
         ctx.beginPath();
         this.grid.forEach((v, i) => {
           if (v !== code) return;
-          const lng = -180 + 4 * (i % GRID_COLS);
-          const lat = 60 - 4 * Math.floor(i / GRID_COLS);
-          ctx.rect((lng - 2 + 180) * sx, (65 - (lat + 2)) * sy, 4 * sx, 4 * sy);
+          const column = i % GRID_COLS;
+          const y = (65 - (62 - 4 * Math.floor(i / GRID_COLS))) * sy;
+          ctx.rect((4 * column - 2) * sx, y, 4 * sx, 4 * sy);
+          // The cell at 180° straddles the date line: its eastern half lies at the right edge.
+          if (column === 0) ctx.rect(358 * sx, y, 4 * sx, 4 * sy);
         });
         ctx.fill();
       }
@@ -230,13 +235,17 @@ export class _MapPainter implements Painter {
     if (this.here) {
       const x = (this.here[1] + 180) * sx;
       const y = (65 - this.here[0]) * sy;
-      ctx.beginPath();
-      ctx.arc(x, y, 4, 0, 2 * Math.PI);
       ctx.fillStyle = MARKER;
-      ctx.fill();
       ctx.strokeStyle = "#FFFFFF";
       ctx.lineWidth = 1.2;
-      ctx.stroke();
+      // Near the date line the marker is cut by one edge and shown again at the other.
+      for (const cx of [x - w, x, x + w]) {
+        if (cx + MARKER_REACH < 0 || cx - MARKER_REACH > w) continue;
+        ctx.beginPath();
+        ctx.arc(cx, y, 4, 0, 2 * Math.PI);
+        ctx.fill();
+        ctx.stroke();
+      }
     }
   }
 

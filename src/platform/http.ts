@@ -19,6 +19,8 @@ export interface HttpRequest {
   pieceTimeoutMs?: number;
   /** The longest body taken; a longer one fails the request. */
   maxBytes: number;
+  /** Whether the body of a reply with this status is read at all; an unwanted one is left unread. */
+  bodyWanted?: (status: number) => boolean;
   method?: "GET" | "POST";
   headers?: Record<string, string>;
   body?: string;
@@ -97,9 +99,14 @@ export const httpRequest: HttpClient = async (url, request) => {
       clearTimeout(timer);
       timer = setTimeout(() => controller.abort(timedOut()), request.bodyTimeoutMs);
     }
-    const bytes = await readBody(response, controller, request.maxBytes, request.pieceTimeoutMs);
+    const wanted = request.bodyWanted?.(response.status) ?? true;
+    if (!wanted) await response.body?.cancel().catch(() => {});
+    const bytes = wanted
+      ? await readBody(response, controller, request.maxBytes, request.pieceTimeoutMs)
+      : new Uint8Array(0);
     const stated = Number(response.headers.get("content-length") ?? Number.NaN);
-    if (bytes.length < stated) throw new Error(`body cut short: ${bytes.length} of ${stated} bytes`);
+    if (wanted && bytes.length < stated)
+      throw new Error(`body cut short: ${bytes.length} of ${stated} bytes`);
     const text = () => new TextDecoder().decode(bytes);
     return {
       status: response.status,

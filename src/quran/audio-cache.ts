@@ -1,6 +1,7 @@
 // Recitation files kept on the phone: a recording that comes with the application is copied out of the
 // built-in data, any other is downloaded from the candidate servers, most of them given by the site
 // configuration. Only mirrored names are ever cached.
+import { debugLog } from "../platform/debug-log";
 import { type HttpClient, httpRequest, isHttpAddress } from "../platform/http";
 import { platform } from "../platform/services";
 import { SiteConfig, setSiteConfig } from "../shell/site-config";
@@ -8,6 +9,8 @@ import { VERSE_ARCHIVE } from "../shell/site-hosts";
 
 const RECITERS = "assets/reciters/";
 const AUDIO = "/audio/";
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The recording name of a built-in file, or null when the file is not a built-in recording. */
 function builtInName(entry: string): string | null {
@@ -146,8 +149,9 @@ export class AudioCache {
       await files.writeBytes(part, response.bytes);
       await files.rename(part, target);
       return true;
-    } catch {
-      await files.remove(part).catch(() => {});
+    } catch (e) {
+      debugLog(`KDL-audio download ${address} failed: ${errorText(e)}`);
+      await files.remove(part).catch((r) => debugLog(`KDL-audio could not remove ${part}: ${errorText(r)}`));
       return false;
     }
   }

@@ -3,6 +3,7 @@ import { readFileSync } from "node:fs";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { installMemoryHost, type MemoryHost } from "../platform/memory/memory-host";
+import { I18n } from "../shell/i18n";
 import { Prefs } from "../shell/prefs";
 import { QuranData } from "./quran-data";
 import { DuaTab, duas, QuranTab } from "./quran-tab";
@@ -38,6 +39,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
+  I18n.resetForTest();
 });
 
 function putChapters(value: unknown = CHAPTERS): void {
@@ -99,6 +101,15 @@ describe("QuranTab search", () => {
       "1Al-FatihahThe Opener · 7 versesالفاتحة",
       "2Al-BaqarahThe Cow · 286 versesالبقرة",
     ]);
+  });
+
+  it("gives the chapters' meanings in Bengali when the interface speaks it", async () => {
+    const bn = JSON.parse(readFileSync("public/assets/lang/bn.json", "utf8"));
+    I18n._dicts.set("bn", new Map(Object.entries(bn)));
+    I18n.lang = "bn";
+    putChapters();
+    await shown();
+    expect(cards()[0].textContent).toBe("1Al-Fatihahসূচনা · 7 আয়াতالفاتحة");
   });
 
   it("on submit opens the first match at its start, and nothing for a verse reference", async () => {

@@ -97,7 +97,7 @@ function countOf(chapter: Chapter): number {
   return typeof n === "number" ? n : 0;
 }
 
-/** A chapter's name or translated name: data in the language it is written in, not the interface's. */
+/** A chapter's name: data in the language it is written in, not the interface's. */
 function Data({ text, lang }: { text: string; lang: string }): ReactNode {
   return <span lang={lang}>{text}</span>;
 }
@@ -183,12 +183,7 @@ const ChapterRow = memo(function ChapterRow({ chapter, onOpen }: ChapterRowProps
     <SurahCard
       badge={String(m.id)}
       title={<Data text={str(m.name_simple)} lang="ar-Latn" />}
-      subtitle={
-        <>
-          <Data text={chapter.translatedName} lang="en" />
-          {` · ${countOf(chapter)} ${I18n.t("verses")}`}
-        </>
-      }
+      subtitle={`${I18n.t(chapter.translatedName)} · ${countOf(chapter)} ${I18n.t("verses")}`}
       arabic={str(m.name_arabic)}
       onTap={() => onOpen(chapter)}
     />

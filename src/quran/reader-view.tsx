@@ -22,6 +22,7 @@ import { I18n } from "../shell/i18n";
 import { FONT_MONO, FONT_TEXT, KdlColors } from "../shell/theme";
 import { useNotifier } from "../shell/use-notifier";
 import type { ValueNotifier } from "../shell/value-notifier";
+import { FaultBoundary } from "../shell/widgets/fault-boundary";
 import { Note } from "../shell/widgets/note";
 import { Picker, type PickerItem } from "../shell/widgets/picker";
 import { SmBtn } from "../shell/widgets/sm-btn";
@@ -158,16 +159,16 @@ export function ReaderView({
       return;
     }
     downloading.current = true;
+    const reciter = controller.reciter;
+    // Another chapter or another reciter leaves the names of this download behind.
+    const left = () => controller.source?.title !== source.title || controller.reciter !== reciter;
     let done = 0;
     let failed = 0;
-    let cutShort = false;
     try {
       for (const name of names) {
-        if (controller.source?.title !== source.title) {
-          cutShort = true;
-          break;
-        }
+        if (left()) break;
         const ok = await NativeAudio.I.fetch(name);
+        if (left()) break;
         if (shown.current) setDlLabel(`${Math.round(((done + 1) * 100) / names.length)}%`);
         done++;
         if (!ok) failed++;
@@ -176,8 +177,8 @@ export function ReaderView({
       downloading.current = false;
     }
     await refreshDownload();
-    // A download cut short by another source has saved only part of the old one: no success to tell.
-    if (!shown.current || cutShort) return;
+    // A download left for another source has saved only part of the old one: no success to tell.
+    if (!shown.current || done < names.length) return;
     if (failed === 0) toast("Recitation saved — plays offline now");
     else
       toast(`${failed}${I18n.t(" verses could not be downloaded — check the connection and tap ⬇ again")}`);
@@ -249,7 +250,11 @@ export function ReaderView({
           {barExtras?.(controller)}
         </div>
       </div>
-      {drawerOpen && Drawer && <Drawer reciterKey={controller.reciterKey} onChanged={settingChanged} />}
+      {drawerOpen && Drawer && (
+        <FaultBoundary where="reader settings" onClose={() => setDrawerOpen(false)}>
+          <Drawer reciterKey={controller.reciterKey} onChanged={settingChanged} />
+        </FaultBoundary>
+      )}
       <Body controller={controller} style={style} verseExtras={verseExtras} />
     </div>
   );

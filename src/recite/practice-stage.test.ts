@@ -467,6 +467,27 @@ describe("closing during an attempt", () => {
     await run(5000);
     expect([voice.runs, NativeSpeech.I.active]).toEqual([0, false]);
   });
+
+  it("pausing the app while listening ends the attempt and waits for a tap", async () => {
+    autoOff();
+    const { s } = await open(112, 0);
+    s.pick(0);
+    s._recTapped();
+    await run(600);
+    expect([s.phase, NativeSpeech.I.active]).toEqual(["listening", true]);
+    host.moveLifecycle("paused");
+    await run(5000);
+    expect([s.phase, s.statusText, NativeSpeech.I.active, voice.runs]).toEqual([
+      "idle",
+      "Now tap the microphone and read it out.",
+      false,
+      1,
+    ]);
+    host.moveLifecycle("resumed");
+    s._recTapped();
+    await run(600);
+    expect([s.phase, voice.runs]).toEqual(["listening", 2]);
+  });
 });
 
 describe("passing and recording", () => {

@@ -1,5 +1,6 @@
 // The practice stage: the dialog's state and its flow over a reader's verses — the prelude, breath
 // groups, playing, listening attempts, verdicts, corrections, training — guarded by one generation.
+import { platform } from "../platform/services";
 import { NativeAudio } from "../quran/audio";
 import { QuranData, type Verse, type Word } from "../quran/quran-data";
 import type { ReaderController } from "../quran/reader";
@@ -132,6 +133,7 @@ export class _PracticeStageState extends ChangeNotifier {
   prelude: PreludeVerse[] = [];
   mounted = false;
   private _pop: (() => void) | null = null;
+  private _unlistenLifecycle: (() => void) | null = null;
 
   constructor(readonly view: PracticeStage) {
     super();
@@ -175,6 +177,9 @@ export class _PracticeStageState extends ChangeNotifier {
   mount(pop: () => void): void {
     this.mounted = true;
     this._pop = pop;
+    this._unlistenLifecycle ??= platform().lifecycle.listen((state) => {
+      if (state === "paused") this._paused();
+    });
   }
 
   start(): void {
@@ -184,6 +189,8 @@ export class _PracticeStageState extends ChangeNotifier {
   dispose(): void {
     this.mounted = false;
     this._pop = null;
+    this._unlistenLifecycle?.();
+    this._unlistenLifecycle = null;
     if (PracticeStage.active === this) PracticeStage.active = null;
   }
 
@@ -242,6 +249,16 @@ export class _PracticeStageState extends ChangeNotifier {
   halt(): void {
     this.newGen();
     void NativeAudio.I.stop();
+  }
+
+  /** A hidden app listens to no one: the flow stops, and a tap on the microphone takes it up again. */
+  _paused(): void {
+    if (this.closed) return;
+    const busy = this.phase !== "idle" && this.phase !== "passed";
+    this.halt();
+    if (!busy) return;
+    this.setPhase("idle");
+    this.status("Now tap the microphone and read it out.");
   }
 
   // ----- opening -----------------------------------------------------------------------------------

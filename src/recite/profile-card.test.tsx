@@ -222,7 +222,7 @@ describe("listening and the offline recogniser", () => {
   });
 
   it("not installed: the download button sends the command and shows the download at once; an error is shown", async () => {
-    await withModel({ installed: false, error: "model checksum not set" });
+    await withModel({ installed: false, available: true, error: "model checksum not set" });
     expect(screen.getByText("Could not install it: model checksum not set")).toBeTruthy();
     expect(screen.queryByRole("button", { name: /Remove/ })).toBeNull();
     tap("Download offline recognition (317 MB, once)");
@@ -243,8 +243,22 @@ describe("listening and the offline recogniser", () => {
     expect(screen.getByRole("button", { name: "Remove it (free 317 MB)" })).toBeTruthy();
   });
 
-  it("shows no offline section while another engine listens", async () => {
-    await withModel({ installed: true, ready: true }, "none");
+  it("without a pinned model offers no download and says offline recognition is not in this build", async () => {
+    await withModel({ installed: false, available: false });
+    expect(offline()?.textContent).toBe("Offline recognition is not available in this build.");
+    expect(screen.queryByRole("button", { name: /Download/ })).toBeNull();
+  });
+
+  it.each([
+    [{ installed: true, ready: true }, "Remove it"],
+    [{ installed: true, ready: false }, "Remove it (free 317 MB)"],
+  ])("keeps an installed model removable while another engine listens: %j", async (model, button) => {
+    await withModel(model, "none");
+    expect(screen.getByRole("button", { name: button })).toBeTruthy();
+  });
+
+  it("shows no offline section while another engine listens and nothing is installed", async () => {
+    await withModel({ installed: false, available: true }, "none");
     expect(offline()).toBeNull();
   });
 });

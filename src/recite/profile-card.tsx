@@ -238,10 +238,13 @@ export function ProfileCard({ onTrain }: { onTrain: () => Promise<void> }): Reac
         small
         text={`${I18n.t("Listening:")} ${speech.description ? I18n.t(speech.description) : I18n.t("checking…")}`}
       />
-      {speech.engine === "app" && <Offline s={s} model={speech.model} />}
+      {/* An installed model stays removable whichever engine listens. */}
+      {(speech.engine === "app" || hasModel(speech.model)) && <Offline s={s} model={speech.model} />}
     </PanelCard>
   );
 }
+
+const hasModel = (model: JsonMap) => model.installed === true || model.ready === true;
 
 function Offline({ s, model }: { s: _ProfileCardState; model: JsonMap }): ReactNode {
   const c = KdlColors.current;
@@ -279,6 +282,8 @@ function Offline({ s, model }: { s: _ProfileCardState; model: JsonMap }): ReactN
         {remove("Remove it", "Tap again to remove (317 MB)")}
       </>
     );
+  } else if (model.installed !== true && model.available !== true) {
+    body = <Note small text={I18n.t("Offline recognition is not available in this build.")} />;
   } else if (model.installed !== true) {
     const error = str(model, "error");
     body = (

@@ -68,6 +68,7 @@ describe("status", () => {
         blocked: false,
         bits: 64,
         bytes: 0,
+        available: true,
         runId: 0,
       },
     ]);

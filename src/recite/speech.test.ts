@@ -228,13 +228,14 @@ describe("status, model and mode", () => {
       phase: "",
       bytes: 0,
       error: "",
+      available: false,
     });
     speech.modelDownload();
     expect(commands.at(-1)).toEqual({ action: "modelDownload" });
     expect(speech.model).toMatchObject({ downloading: true, pct: -1 });
     emit({ event: "progress", pct: "42.5", phase: "unpack" });
     expect(speech.model).toMatchObject({ downloading: true, pct: 42.5, phase: "unpack" });
-    emit({ event: "model", ready: true, installed: true, bytes: 317_000_000 });
+    emit({ event: "model", ready: true, installed: true, bytes: 317_000_000, available: true });
     expect(speech.model).toMatchObject({
       ready: true,
       downloading: false,
@@ -255,6 +256,8 @@ describe("status, model and mode", () => {
       bits: 32,
       bytes: 317_000_000,
       error: "model checksum not set",
+      // Only a status says whether a download can be had.
+      available: true,
     });
     speech.modelDelete();
     expect(commands.at(-1)).toEqual({ action: "modelDelete" });

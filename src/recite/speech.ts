@@ -81,6 +81,7 @@ export class NativeSpeech extends ChangeNotifier {
     phase: "",
     bytes: 0,
     error: "",
+    available: false,
   };
   active = false;
   buzzPending = false;
@@ -221,6 +222,8 @@ export class NativeSpeech extends ChangeNotifier {
       blocked: e.blocked === true,
       bits: num(e.bits, 64),
       bytes: num(e.bytes, num(this.model.bytes, 0)),
+      // Told by the status only; the events of a download or a load keep it.
+      available: typeof e.available === "boolean" ? e.available : this.model.available === true,
       pct: -1,
     };
     if (ready && !this.onDevice) {

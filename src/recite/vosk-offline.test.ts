@@ -28,7 +28,7 @@ const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
 describe("status and model", () => {
   it("reads the status, with 64 bits when absent", async () => {
-    native.status = { ready: true, installed: true, blocked: false, bytes: 317 };
+    native.status = { ready: true, installed: true, blocked: false, bytes: 317, available: true };
     await vosk.refresh();
     expect(events).toEqual([
       {
@@ -39,6 +39,7 @@ describe("status and model", () => {
         blocked: false,
         bits: 64,
         bytes: 317,
+        available: true,
       },
     ]);
     expect(host.log.at(-1)).toBe("KDL-speech vosk status ready=true installed=true blocked=false bits=64");
@@ -56,9 +57,9 @@ describe("status and model", () => {
   });
 
   it("malformed status fields read as not ready", async () => {
-    native.status = { ready: "true", bits: "x", installed: 1 };
+    native.status = { ready: "true", bits: "x", installed: 1, available: "yes" };
     await vosk.refresh();
-    expect(events[0]).toMatchObject({ ready: false, installed: false, bits: 64 });
+    expect(events[0]).toMatchObject({ ready: false, installed: false, bits: 64, available: false });
   });
 
   it("passes progress and model events on; a model event without error gives an empty error", async () => {

@@ -69,6 +69,7 @@ export class VoskOffline {
       blocked: this.blocked,
       bits: this.bits,
       bytes: reply.bytes,
+      available: reply.available === true,
     });
   }
 

@@ -61,6 +61,7 @@ describe("FeedbackOutbox.send", () => {
     ["200 with a body that is not JSON", { status: 200, body: "ok" }],
     ["200 with a JSON list", { status: 200, body: "[true]" }],
     ["200 with malformed UTF-8", { status: 200, body: BAD_UTF8_OK }],
+    ["200 with a reply past the limit", { status: 200, body: `{"ok":true,"n":"${"x".repeat(300 * 1024)}"}` }],
   ];
 
   it.each(kept)("keeps the record through %s", async (_, reply) => {
@@ -74,6 +75,9 @@ describe("FeedbackOutbox.send", () => {
     [400, '{"ok":true}'],
     [422, '{"ok":true}'],
     [422, BAD_UTF8_OK],
+    // A refusal is known from its status: a body past the reply limit is never read.
+    [400, "x".repeat(300 * 1024)],
+    [422, "x".repeat(300 * 1024)],
   ])("drops a record refused with %i and does not call it sent", async (status, body) => {
     peer.reply = () => ({ status, body });
     expect(await FeedbackOutbox.send(record(1))).toBe("refused");

@@ -132,6 +132,8 @@ export class FeedbackOutbox {
         timeoutMs: FeedbackOutbox.timeoutMs,
         bodyTimeoutMs: FeedbackOutbox.timeoutMs,
         maxBytes: MAX_REPLY_BYTES,
+        // Only an acceptance is read: a refusal's body, however long, changes nothing.
+        bodyWanted: (status) => status === 200,
       });
       const { status } = response;
       if (status >= 400 && status < 500 && !KEPT_4XX.has(status)) return "refused";

@@ -238,6 +238,15 @@ describe("reading the store", () => {
     Prefs.I.put("kdl.loc", { lat: 1, lng: 2 });
     expect([Loc.I.at, Loc.I.src, Loc.I.height, Loc.I.acc, Loc.I.place]).toEqual([0, "gps", 0, null, ""]);
   });
+
+  it.each([
+    ["far past what a date can hold", { at: 1e20, alt: 1e20, acc: 1.7976931348623157e308 }],
+    ["negative", { at: -5, alt: -1e9, acc: -3 }],
+    ["of another kind", { at: "x", alt: {}, acc: "x" }],
+  ])("counts a fix time, height and accuracy %s as unknown", (_, members) => {
+    Prefs.I.put("kdl.loc", { lat: 1, lng: 2, ...members });
+    expect([Loc.I.at, Loc.I.height, Loc.I.acc]).toEqual([0, 0, null]);
+  });
 });
 
 describe("Loc.gateOpen", () => {

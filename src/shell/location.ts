@@ -39,6 +39,14 @@ function isObject(value: unknown): value is Reply {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/** The last moment a date can hold. */
+const MAX_TIME_MS = 8.64e15;
+/** The magnetic field model's range of heights. */
+const MIN_HEIGHT_M = -1000;
+const MAX_HEIGHT_M = 850_000;
+/** About the Earth's circumference. */
+const MAX_ACCURACY_M = 40_000_000;
+
 function storedNumber(value: unknown, name: string): number {
   if (typeof value !== "number") throw new TypeError(`no stored ${name}`);
   return value;
@@ -86,21 +94,24 @@ export class Loc extends ChangeNotifier {
   get lng(): number {
     return storedNumber(this.stored.lng, "longitude");
   }
+  /** The fix's moment, or 0 when the stored one is no moment a date can hold. */
   get at(): number {
     const at = this.stored.at;
-    return typeof at === "number" ? Math.trunc(at) : 0;
+    return typeof at === "number" && at > 0 && at <= MAX_TIME_MS ? Math.trunc(at) : 0;
   }
   get src(): string {
     const src = this.stored.src;
     return typeof src === "string" ? src : "gps";
   }
+  /** Metres above sea level; a height out of any model's range counts as sea level. */
   get height(): number {
     const alt = this.stored.alt;
-    return typeof alt === "number" ? alt : 0;
+    return typeof alt === "number" && alt >= MIN_HEIGHT_M && alt <= MAX_HEIGHT_M ? alt : 0;
   }
+  /** Metres; null when unknown, and a stored accuracy wider than the Earth is none. */
   get acc(): number | null {
     const acc = this.stored.acc;
-    return typeof acc === "number" ? acc : null;
+    return typeof acc === "number" && acc >= 0 && acc <= MAX_ACCURACY_M ? acc : null;
   }
   get place(): string {
     const place = this.stored.place;

@@ -58,6 +58,49 @@ describe("a damaged file", () => {
   });
 });
 
+describe("a file that cannot be read", () => {
+  it.each([
+    ["the read fails", "readText"],
+    ["the existence check fails", "exists"],
+  ] as const)("when %s, is kept whole and never written over", async (_, step) => {
+    const settings = '{"kdl.theme":"light","kdl.lang":"bn"}';
+    host.files.data.set(FILE, new TextEncoder().encode(settings));
+    vi.spyOn(host.files, step).mockRejectedValueOnce(new Error("store busy"));
+    await Prefs.I.load();
+    Prefs.I.put("kdl.theme", "midnight", { notify: false });
+    await expect(Prefs.I.flush()).rejects.toThrow("could not be read");
+    expect([...host.files.data.keys()]).toEqual([FILE]);
+    expect(host.files.text(FILE)).toBe(settings);
+  });
+
+  it("keeps the file when a left-over .tmp cannot be read", async () => {
+    host.files.data.set(`${FILE}.tmp`, new TextEncoder().encode('{"kdl.theme":"light"}'));
+    host.files.failing.add("read");
+    await Prefs.I.load();
+    host.files.failing.clear();
+    Prefs.I.put("kdl.lang", "bn", { notify: false });
+    await expect(Prefs.I.flush()).rejects.toThrow();
+    expect(host.files.text(`${FILE}.tmp`)).toBe('{"kdl.theme":"light"}');
+  });
+});
+
+describe("keys that name object internals", () => {
+  it("are plain data, never the store's prototype", async () => {
+    const settings = '{"__proto__":{"kdl.lang":"bn"},"constructor":"x"}';
+    host.files.data.set(FILE, new TextEncoder().encode(settings));
+    await Prefs.I.load();
+    expect(Prefs.I.string("kdl.lang")).toBeNull();
+    expect(Prefs.I.string("constructor")).toBe("x");
+    expect(Prefs.I.map("__proto__")).toEqual({ "kdl.lang": "bn" });
+    Prefs.I.put("kdl.theme", "light", { notify: false });
+    await Prefs.I.flush();
+    expect(JSON.parse(host.files.text(FILE) ?? "")).toEqual({
+      ...JSON.parse(settings),
+      "kdl.theme": "light",
+    });
+  });
+});
+
 describe("a save cut short", () => {
   it.each([
     ["a whole .tmp is taken as the file", '{"kdl.theme":"light"}', "light"],

@@ -9,6 +9,8 @@ const SAVE_DELAY_MS = 400;
 /** A save waits at most this long for the file's values before it gives up. */
 const LOAD_WAIT_MS = 10_000;
 
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
@@ -25,11 +27,14 @@ export class Prefs extends ChangeNotifier {
     Prefs.instance = null;
   }
 
-  private _values: Record<string, unknown> = {};
+  // No prototype: a stored "__proto__" or "constructor" is a key like any other.
+  private _values: Record<string, unknown> = Object.create(null);
   private _file: string | null = null;
   private _saveTimer: ReturnType<typeof setTimeout> | null = null;
   private _loading: Promise<void> | null = null;
   private _loaded = false;
+  /** The file was there but could not be read: this run must not replace it. */
+  private _unread = false;
   // Flushes run one after another, so two writers never interleave on the ".tmp" file.
   private _flushing: Promise<void> = Promise.resolve();
 
@@ -55,21 +60,30 @@ export class Prefs extends ChangeNotifier {
     try {
       path = `${await directories.applicationSupport()}/${FILE_NAME}`;
     } catch (e) {
-      debugLog(`KDL-prefs unreadable, set aside: ${String(e)}`);
+      debugLog(`KDL-prefs unreadable, kept: ${errorText(e)}`);
       return;
     }
     this._file = path;
+    let text: string | null;
     try {
-      if (!(await files.exists(path))) {
+      text = (await files.exists(path)) ? await files.readText(path) : null;
+      if (text === null) {
         await this.takeTmp(path);
         return;
       }
-      const decoded: unknown = JSON.parse(await files.readText(path));
+    } catch (e) {
+      // The file may well be whole: a store that could not read it neither sets it aside nor writes over it.
+      this._unread = true;
+      debugLog(`KDL-prefs unreadable, kept: ${errorText(e)}`);
+      return;
+    }
+    try {
+      const decoded: unknown = JSON.parse(text);
       // Anything but an object would be silently replaced by the next save: set it aside instead.
       if (!isObject(decoded)) throw new Error("settings file does not hold an object");
       Object.assign(this._values, decoded);
     } catch (e) {
-      debugLog(`KDL-prefs unreadable, set aside: ${e instanceof Error ? e.message : String(e)}`);
+      debugLog(`KDL-prefs unreadable, set aside: ${errorText(e)}`);
       await files.rename(path, `${path}.bad-${Date.now()}`).catch(() => {});
     }
   }
@@ -79,9 +93,10 @@ export class Prefs extends ChangeNotifier {
     const { files } = platform();
     const tmp = `${path}.tmp`;
     if (!(await files.exists(tmp))) return;
+    const text = await files.readText(tmp);
     let decoded: unknown;
     try {
-      decoded = JSON.parse(await files.readText(tmp));
+      decoded = JSON.parse(text);
     } catch {
       return;
     }
@@ -148,6 +163,10 @@ export class Prefs extends ChangeNotifier {
     if (this._loading && !this._loaded) await Prefs.withinLoadWait(this._loading);
     const path = this._file;
     if (!path) return;
+    if (this._unread) {
+      debugLog("KDL-prefs not saved: the settings file could not be read");
+      throw new Error("the settings file could not be read");
+    }
     const { files } = platform();
     await files.writeText(`${path}.tmp`, JSON.stringify(this._values));
     await files.rename(`${path}.tmp`, path);

@@ -8,6 +8,7 @@ const CACHE = "/support/site_config.json";
 const BUILT_IN_HOST = new URL(SITE_DEFAULTS.configUrl).host;
 const BLOCKED = "https://config.velmorane-legacy.example/";
 const BLOCKED_DOT = " https://Config.Velmorane-Legacy.example./";
+const BLOCKED_DOTS = "https://CONFIG.velmorane-legacy.example../";
 
 let host: MemoryHost;
 let peer: LocalPeer;
@@ -69,6 +70,7 @@ describe("SiteConfig._url", () => {
     ["https://", null],
     [42, null],
     [null, null],
+    [`${BLOCKED_DOTS}feedback.php`, null],
   ])("%j gives %j", (value, expected) => {
     expect(SiteConfig._url(value)).toBe(expected);
   });
@@ -128,6 +130,11 @@ describe("SiteConfig.load", () => {
     ["a cache pointing at the blocked host", { ...CACHED, config_url: `${BLOCKED}config.php` }, DEFAULTS],
     ["a cache based on the blocked host", { base_url: BLOCKED }, DEFAULTS],
     ["a cache based on the blocked host with a trailing dot", { base_url: BLOCKED_DOT }, DEFAULTS],
+    ...(["feedback_url", "audio_mirror", "reciter_audio"] as const).map((key): [string, unknown, unknown] => [
+      `a cache whose ${key} names the blocked host with two trailing dots`,
+      { ...CACHED, [key]: `${BLOCKED_DOTS}x.php` },
+      DEFAULTS,
+    ]),
   ])("%s", async (_, cached, expected) => {
     expect(endpoints(await loaded(cached))).toEqual(expected);
   });
@@ -162,6 +169,12 @@ describe("SiteConfig.refresh", () => {
       },
     ],
     ["a server error", { status: 500, body: JSON.stringify(good) }],
+    ...(["feedback_url", "audio_mirror", "reciter_audio", "verse_audio_cdn"] as const).map(
+      (key): [string, PeerReply] => [
+        `the blocked host in upper case with two trailing dots as ${key}`,
+        { status: 200, body: JSON.stringify({ ...good, [key]: `${BLOCKED_DOTS}feedback.php` }) },
+      ],
+    ),
   ];
 
   it.each(badReplies)("%s is not applied: the cached values and the cache file stay", async (_, reply) => {
@@ -201,6 +214,20 @@ describe("SiteConfig.refresh", () => {
     peer.reply = (r) => (r.host === BUILT_IN_HOST ? { status: 200, body: JSON.stringify(good) } : "hang");
     await config.refresh(peer.client);
     expect(config.configUrl).toBe("https://fresh.example/config.php");
+  });
+
+  it("never caches a reply whose configuration address is blocked: the next start asks the built-in endpoint first", async () => {
+    const config = await loaded();
+    peer.reply = () => ({
+      status: 200,
+      body: JSON.stringify({ ...good, config_url: `${BLOCKED_DOTS}c.php` }),
+    });
+    await config.refresh(peer.client);
+    expect(host.files.data.has(CACHE)).toBe(false);
+    const next = await loaded();
+    peer.requests.length = 0;
+    await next.refresh(peer.client);
+    expect(peer.requests[0].host).toBe(BUILT_IN_HOST);
   });
 
   it("after a blocked cache, starts from the built-in endpoint", async () => {

@@ -13,23 +13,37 @@ function isObject(value: unknown): value is Config {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** The host in lower case, without the one trailing dot that names the same host. */
-function hostOf(value: unknown): string | null {
+/** Every member that holds an address. */
+const ADDRESS_KEYS = [
+  "base_url",
+  "config_url",
+  "audio_mirror",
+  "verse_audio_cdn",
+  "word_audio_cdn",
+  "reciter_audio",
+  "feedback_url",
+] as const;
+
+/** The parsed address, or null when the value is no address. */
+function parsed(value: unknown): URL | null {
+  if (typeof value !== "string") return null;
   try {
-    return new URL(String(value ?? "")).hostname.replace(/\.$/, "");
+    return new URL(value.trim());
   } catch {
     return null;
   }
 }
 
-/**
- * Whether a configuration object points at a blocked host, through its own endpoint or its base (the
- * other endpoints follow the base).
- */
+/** Whether the address names a blocked host, in any case and with any number of trailing dots. */
+function isBlockedUrl(url: URL): boolean {
+  return BLOCKED_CONFIG_HOSTS.has(url.hostname.toLowerCase().replace(/\.+$/, ""));
+}
+
+/** Whether any address of a configuration object points at a blocked host: then none of it is applied. */
 function isBlocked(config: Config): boolean {
-  return [config.config_url, config.base_url].some((value) => {
-    const host = value === undefined ? null : hostOf(value);
-    return host !== null && BLOCKED_CONFIG_HOSTS.has(host);
+  return ADDRESS_KEYS.some((key) => {
+    const url = parsed(config[key]);
+    return url !== null && isBlockedUrl(url);
   });
 }
 
@@ -56,13 +70,8 @@ export class SiteConfig {
   static _url(raw: unknown): string | null {
     if (typeof raw !== "string") return null;
     const value = raw.trim();
-    let url: URL;
-    try {
-      url = new URL(value);
-    } catch {
-      return null;
-    }
-    if (url.protocol !== "https:" || url.hostname === "") return null;
+    const url = parsed(value);
+    if (url === null || url.protocol !== "https:" || url.hostname === "" || isBlockedUrl(url)) return null;
     return value.endsWith("/") || value.endsWith(".php") ? value : `${value}/`;
   }
 
@@ -99,6 +108,7 @@ export class SiteConfig {
           timeoutMs: SiteConfig.timeoutMs,
           bodyTimeoutMs: SiteConfig.timeoutMs,
           maxBytes: MAX_REPLY_BYTES,
+          bodyWanted: (status) => status === 200,
         });
         if (response.status !== 200) continue;
         const reply: unknown = JSON.parse(utf8Strict(response.bytes));

@@ -30,6 +30,14 @@ describe("labels", () => {
     expect(hm(new Date(2026, 11, 31, 23, 0).getTime())).toBe("23:00");
   });
 
+  it("writes a Bengali date with the Latin digits of every other number", () => {
+    const t = new Date(2026, 0, 9, 21, 5, 3).getTime();
+    for (const text of [dayLabel(t, "bn"), dateTimeLabel(new Date(t), "bn")]) {
+      expect(text).toMatch(/9/);
+      expect(text).not.toMatch(/[\u09e6-\u09ef]/);
+    }
+  });
+
   it.each([
     [new Date(2026, 2, 7, 21, 5, 3), "3/7/2026, 9:05:03 PM"],
     [new Date(2026, 2, 7, 0, 30, 0), "3/7/2026, 12:30:00 AM"],

@@ -28,11 +28,19 @@ export function pad2(n: number): string {
   return String(n).padStart(2, "0");
 }
 
+// Digits stay Latin in every language, as in the times of day and the numbers beside them.
+const LATIN_DIGITS = { numberingSystem: "latn" } as const;
+
 /** The local date of an instant, such as "Mon, Jan 5"; in another language as its locale writes it. */
 export function dayLabel(ms: number, locale = "en"): string {
   const d = new Date(Math.round(ms));
   if (locale !== "en") {
-    return new Intl.DateTimeFormat(locale, { weekday: "short", month: "short", day: "numeric" }).format(d);
+    return new Intl.DateTimeFormat(locale, {
+      weekday: "short",
+      month: "short",
+      day: "numeric",
+      ...LATIN_DIGITS,
+    }).format(d);
   }
   return `${WEEKDAYS[d.getDay()]}, ${MONTHS[d.getMonth()]} ${d.getDate()}`;
 }
@@ -45,7 +53,7 @@ export function hm(ms: number): string {
 
 /** A local date and time, such as "3/7/2026, 9:05:03 PM"; in another language as its locale writes it. */
 export function dateTimeLabel(d: Date, locale = "en"): string {
-  if (locale !== "en") return d.toLocaleString(locale);
+  if (locale !== "en") return d.toLocaleString(locale, LATIN_DIGITS);
   const h = d.getHours();
   const year = String(d.getFullYear()).padStart(4, "0");
   const time = `${h % 12 || 12}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())} ${h < 12 ? "AM" : "PM"}`;

@@ -34,6 +34,11 @@ describe("MoonCfg", () => {
     expect(MoonCfg.fov).toBe(61.2);
   });
 
+  it.each([1e20, -1e20, 0, 180])("counts a stored field of view of %d degrees as none", (bad) => {
+    store({ fov: bad, fovMeasured: bad });
+    expect([MoonCfg.fov, MoonCfg.fovMeasured]).toEqual([66, null]);
+  });
+
   it("writes every default with the first change, keeping the other keys and telling no listener", () => {
     let heard = 0;
     Prefs.I.addListener(() => heard++);

@@ -17,6 +17,8 @@ export interface MoonCal {
 }
 
 const isNumber = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
+/** A field of view a lens can have, in degrees; any other stored number counts as none. */
+const isFov = (v: unknown): v is number => isNumber(v) && v > 0 && v < 180;
 
 /** The moon settings: defaults overlaid with the stored map, read afresh on every access. */
 export class MoonCfg {
@@ -53,14 +55,14 @@ export class MoonCfg {
 
   static get fovMeasured(): number | null {
     const v = MoonCfg._j.fovMeasured;
-    return isNumber(v) ? v : null;
+    return isFov(v) ? v : null;
   }
 
   /** The measured field of view unless the user set one by hand; a stored value of another type counts as unset. */
   static get fov(): number {
     const j = MoonCfg._j;
-    if (j.fovManual !== true && isNumber(j.fovMeasured)) return j.fovMeasured;
-    return isNumber(j.fov) ? j.fov : DEFAULT_FOV;
+    if (j.fovManual !== true && isFov(j.fovMeasured)) return j.fovMeasured;
+    return isFov(j.fov) ? j.fov : DEFAULT_FOV;
   }
 
   /** The calibration, or null when none is stored or it lacks its two offsets. */

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import * as Astronomy from "astronomy-engine";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -23,6 +24,7 @@ import {
   sunNoaa,
   waqtForDate,
 } from "./solar";
+import { solarAt } from "./solar-fixture";
 
 const sunBin = () => readFileSync(new URL("../../public/assets/sun-jpl.bin", import.meta.url));
 
@@ -145,7 +147,7 @@ describe("sun events against astronomy-engine", () => {
   ] as const)("%s: all events of each city within %f min", (source, tol) => {
     setEphemerisSource(source);
     for (const [city, lat, lng, date, tz] of CITIES) {
-      const solar = solarCalcs(date[0], date[1], date[2], lat, lng, tz);
+      const solar = solarAt(date[0], date[1], date[2], lat, lng, tz);
       for (const [key] of REFS) {
         const want = reference(key, lat, lng, date, tz, solar.solarNoonMin);
         const got = solar.get(key);
@@ -158,7 +160,7 @@ describe("sun events against astronomy-engine", () => {
 
   it("duha and ʿashiyy lie at a third and 0.6 of the noon altitude", () => {
     const [lat, lng, tz] = [23.81, 90.41, 6];
-    const s = solarCalcs(2025, 6, 21, lat, lng, tz);
+    const s = solarAt(2025, 6, 21, lat, lng, tz);
     const jd0 = julianDay(2025, 6, 21);
     const obs = new Astronomy.Observer(lat, lng, 0);
     for (const [key, dir, f] of [
@@ -213,7 +215,7 @@ describe("sun events against astronomy-engine", () => {
   ] as const)(
     "lat %f on %j: nulls where the sun does not get there",
     (lat, lng, [y, m, d], tz, nulls, numbers) => {
-      const s = solarCalcs(y, m, d, lat, lng, tz);
+      const s = solarAt(y, m, d, lat, lng, tz);
       for (const key of nulls) expect(s.get(key), key).toBeNull();
       for (const key of numbers) expect(s.get(key), key).toEqual(expect.any(Number));
       expect(s.solarNoonMin).toEqual(expect.any(Number));
@@ -221,20 +223,14 @@ describe("sun events against astronomy-engine", () => {
     },
   );
 
-  it.each([95, -91, Number.NaN, Number.POSITIVE_INFINITY])(
-    "latitude %f gives null events, no exception",
-    (lat) => {
-      // At the equinox an unguarded 95° reads as a latitude of 85° with a sunrise.
-      const s = solarCalcs(2025, 3, 20, lat, 10, 1);
-      for (const key of ["sunriseMin", "sunsetMin", "civilDawnMin", "astroDuskMin", "duhaMin"]) {
-        expect(s.get(key)).toBeNull();
-      }
-      expect(() => buildPhases(s)).not.toThrow();
-    },
-  );
-
-  it("a non-finite longitude gives null events", () => {
-    expect(solarCalcs(2025, 6, 21, 23, Number.NaN, 6).sunriseMin).toBeNull();
+  // Non-finite latitudes give no Solar at all (below).
+  it.each([95, -91])("latitude %f gives null events, no exception", (lat) => {
+    // At the equinox an unguarded 95° reads as a latitude of 85° with a sunrise.
+    const s = solarAt(2025, 3, 20, lat, 10, 1);
+    for (const key of ["sunriseMin", "sunsetMin", "civilDawnMin", "astroDuskMin", "duhaMin"]) {
+      expect(s.get(key)).toBeNull();
+    }
+    expect(() => buildPhases(s)).not.toThrow();
   });
 
   it.each([
@@ -244,6 +240,8 @@ describe("sun events against astronomy-engine", () => {
   ])("a non-finite %s gives null times, never NaN", (_, lat, lng, tz) => {
     const times = madhabTimes(2025, 6, 21, madhabById("shafii"), lat, lng, tz);
     for (const value of Object.values(times)) expect(value).toBeNull();
+    // No Solar at all: a NaN solar noon or noon altitude would reach the clock face.
+    expect(solarCalcs(2025, 6, 21, lat, lng, tz)).toBeNull();
     expect(solarEvent(-1, julianDay(2025, 6, 21), lng, tz, lat * (Math.PI / 180), 720, 90.833)).toBeNull();
   });
 
@@ -256,7 +254,7 @@ describe("sun events against astronomy-engine", () => {
   });
 
   it("an unknown key reads as null", () => {
-    expect(solarCalcs(2025, 6, 21, 23, 90, 6).get("moonriseMin")).toBeNull();
+    expect(solarAt(2025, 6, 21, 23, 90, 6).get("moonriseMin")).toBeNull();
   });
 });
 
@@ -331,7 +329,7 @@ describe("day phases and night fractions", () => {
   };
 
   it("an ordinary day takes its bounds from the sun events", () => {
-    const s = solarCalcs(2025, 3, 20, 23.81, 90.41, 6);
+    const s = solarAt(2025, 3, 20, 23.81, 90.41, 6);
     const phases = buildPhases(s);
     invariants(phases);
     const keys = [
@@ -349,7 +347,7 @@ describe("day phases and night fractions", () => {
       "astroDuskMin",
     ];
     expect(phases.slice(1).map((p) => p.start)).toEqual(keys.map((k) => s.get(k)));
-    const next = solarCalcs(2025, 3, 21, 23.81, 90.41, 6);
+    const next = solarAt(2025, 3, 21, 23.81, 90.41, 6);
     const night = nightFractions(phases, next);
     const end = (next.get("astroDawnMin") ?? 0) + 1440;
     const start = s.get("civilDuskMin") ?? 0;
@@ -364,17 +362,17 @@ describe("day phases and night fractions", () => {
   });
 
   it("without astronomical night the fajr and dense-night bounds fall back to solar midnight", () => {
-    const s = solarCalcs(2025, 6, 21, 55, 10, 2);
+    const s = solarAt(2025, 6, 21, 55, 10, 2);
     const phases = buildPhases(s);
     invariants(phases);
     expect(phases[1].start).toBe(Math.max(0, s.solarNoonMin - 720));
     expect(phases[12].start).toBe(Math.min(1440, s.solarNoonMin + 720));
-    const night = nightFractions(phases, solarCalcs(2025, 6, 22, 55, 10, 2));
-    expect(night.nightEnd).toBe(1440 + Math.max(0, solarCalcs(2025, 6, 22, 55, 10, 2).solarNoonMin - 720));
+    const night = nightFractions(phases, solarAt(2025, 6, 22, 55, 10, 2));
+    expect(night.nightEnd).toBe(1440 + Math.max(0, solarAt(2025, 6, 22, 55, 10, 2).solarNoonMin - 720));
   });
 
   it("polar day empties dawn and, with noon after 12:00, the whole evening", () => {
-    const s = solarCalcs(2025, 6, 21, 78.22, 15.65, 2);
+    const s = solarAt(2025, 6, 21, 78.22, 15.65, 2);
     expect(s.solarNoonMin).toBeGreaterThan(720);
     const phases = buildPhases(s);
     invariants(phases);
@@ -384,7 +382,7 @@ describe("day phases and night fractions", () => {
   });
 
   it("polar night collapses the daylight phases onto noon", () => {
-    const s = solarCalcs(2025, 12, 21, 78.22, 15.65, 1);
+    const s = solarAt(2025, 12, 21, 78.22, 15.65, 1);
     expect(s.noonAlt).toBeLessThanOrEqual(0);
     const phases = buildPhases(s);
     invariants(phases);
@@ -394,7 +392,7 @@ describe("day phases and night fractions", () => {
 
   it("a dawn before midnight is clamped to 0", () => {
     // Far east of its zone's meridian, the early astronomical dawn of a summer day comes before 00:00.
-    const s = solarCalcs(2025, 6, 10, 45, 75, 2);
+    const s = solarAt(2025, 6, 10, 45, 75, 2);
     expect(s.get("astroDawnMin") ?? 0).toBeLessThan(0);
     const phases = buildPhases(s);
     invariants(phases);
@@ -438,6 +436,8 @@ describe("minToStr", () => {
     [59.5, "01:00"],
     [754.49, "12:34"],
     [null, "—"],
+    [Number.NaN, "—"],
+    [Number.POSITIVE_INFINITY, "—"],
   ])("%s → %s", (m, text) => {
     expect(minToStr(m)).toBe(text);
   });
@@ -539,9 +539,9 @@ describe("waqtForDate", () => {
 
   it("quran: times from the phases, tahajjud at two thirds of the night", () => {
     const w = dhaka(() => waqtForDate(2025, 3, 20, "quran", lat, lng));
-    const s = solarCalcs(2025, 3, 20, lat, lng, 6);
+    const s = solarAt(2025, 3, 20, lat, lng, 6);
     const phases = buildPhases(s);
-    const night = nightFractions(phases, solarCalcs(2025, 3, 21, lat, lng, 6));
+    const night = nightFractions(phases, solarAt(2025, 3, 21, lat, lng, 6));
     expect(w).toEqual({
       fajr: s.get("astroDawnMin"),
       duhr: s.solarNoonMin,
@@ -568,6 +568,46 @@ describe("waqtForDate", () => {
     expect(w?.fajr).toBeNull();
     expect(w?.esha).toBeNull();
     expect(w?.duhr).toEqual(expect.any(Number));
+  });
+
+  it("gives the very same doubles as the first version at places from pole to pole, every method and source", () => {
+    // Digests of the answers recorded from the first version: any change of a result, however small,
+    // changes them. Places include polar days and nights and both sides of the date line.
+    const places = [
+      [23.81, 90.41],
+      [21.42, 39.83],
+      [51.5, -0.12],
+      [40.71, -74.01],
+      [64.15, -21.94],
+      [69.65, 18.96],
+      [78.22, 15.65],
+      [-33.92, 18.42],
+      [-36.85, 174.76],
+      [-17.8, 179.9],
+      [-0.18, -78.47],
+      [61.22, -149.9],
+      [-77.85, 166.67],
+      [89, 0],
+    ];
+    expect(SunTable.load(sunBin())).toBe(true);
+    const digests: Record<string, string> = {};
+    for (const source of ["jpl", "noaa"] as const) {
+      setEphemerisSource(source);
+      const answers: unknown[] = [];
+      inZone("America/New_York", () => {
+        for (let i = 0; i < 1100; i += 11) {
+          const [y, m, d] = [2024, 1, 1 + i];
+          const date = new Date(Date.UTC(y, m - 1, d));
+          const [yy, mm, dd] = [date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate()];
+          for (const [la, lo] of places) {
+            for (const { id } of MADHABS) answers.push(waqtForDate(yy, mm, dd, id, la, lo));
+            answers.push(Object.fromEntries(solarAt(yy, mm, dd, la, lo, 5.5).values));
+          }
+        }
+      });
+      digests[source] = createHash("sha256").update(JSON.stringify(answers)).digest("hex").slice(0, 16);
+    }
+    expect(digests).toEqual({ jpl: "c2008d9c9e46992e", noaa: "234fb391e91803e6" });
   });
 
   it("uses the device zone of the date across a daylight-saving change", () => {

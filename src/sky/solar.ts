@@ -61,9 +61,11 @@ export function sunNoaa(jd: number): SunRecord {
   const l0 = (((280.46646 + t * (36000.76983 + 0.0003032 * t)) % 360) + 360) % 360;
   const m = 357.52911 + t * (35999.05029 - 0.0001537 * t);
   const mr = m * RAD;
+  const sinM = Math.sin(mr);
+  const sin2M = Math.sin(2 * mr);
   const c =
-    Math.sin(mr) * (1.914602 - t * (0.004817 + 0.000014 * t)) +
-    Math.sin(2 * mr) * (0.019993 - 0.000101 * t) +
+    sinM * (1.914602 - t * (0.004817 + 0.000014 * t)) +
+    sin2M * (0.019993 - 0.000101 * t) +
     0.000289 * Math.sin(3 * mr);
   const omega = (125.04 - 1934.136 * t) * RAD;
   const lambda = (l0 + c - 0.00569 - 0.00478 * Math.sin(omega)) * RAD;
@@ -75,10 +77,10 @@ export function sunNoaa(jd: number): SunRecord {
   const eot =
     229.1831180523293 *
     (y * Math.sin(2 * l0r) -
-      0.033418 * Math.sin(mr) +
-      0.066836 * y * Math.sin(mr) * Math.cos(2 * l0r) -
+      0.033418 * sinM +
+      0.066836 * y * sinM * Math.cos(2 * l0r) -
       0.5 * y * y * Math.sin(4 * l0r) -
-      0.00034898835125 * Math.sin(2 * mr));
+      0.00034898835125 * sin2M);
   return { decl, eot };
 }
 
@@ -174,20 +176,58 @@ export function solarEvent(
   zenith: number,
 ): number | null {
   if (![jd0, lng, tz, guess, zenith].every(Number.isFinite)) return null;
-  // Beyond the poles there is no horizon to cross; NaN falls through the range tests below as well.
-  if (!(Math.abs(latRad) <= Math.PI / 2)) return null;
-  const cz = Math.cos(zenith * RAD);
-  const cosLat = Math.cos(latRad);
-  const tanLat = Math.tan(latRad);
-  let t = guess;
-  for (let pass = 0; pass < 3; pass++) {
-    const sun = sunAtMinute(jd0, tz, t);
-    const decl = sun.decl * RAD;
-    const cosH = cz / (cosLat * Math.cos(decl)) - tanLat * Math.tan(decl);
-    if (!(cosH >= -1 && cosH <= 1)) return null;
-    t = 720 - 4 * lng - sun.eot + 60 * tz + 4 * direction * Math.acos(cosH) * DEG;
+  return new SunDay(jd0, lng, tz, latRad, guess).event(direction, zenith);
+}
+
+/**
+ * A day's sun around a first guess: the sun record there and the latitude's terms, shared by every
+ * event searched from that guess, since each search's first pass takes the sun at the guess.
+ */
+class SunDay {
+  readonly sun: SunRecord;
+  private readonly cosLat: number;
+  private readonly tanLat: number;
+  private readonly cosDecl: number;
+  private readonly tanDecl: number;
+
+  constructor(
+    private readonly jd0: number,
+    private readonly lng: number,
+    private readonly tz: number,
+    private readonly latRad: number,
+    readonly guess: number,
+  ) {
+    this.sun = sunAtMinute(jd0, tz, guess);
+    this.cosLat = Math.cos(latRad);
+    this.tanLat = Math.tan(latRad);
+    const decl = this.sun.decl * RAD;
+    this.cosDecl = Math.cos(decl);
+    this.tanDecl = Math.tan(decl);
   }
-  return t;
+
+  /** Three passes from the guess; the answer is null as soon as one pass finds no crossing. */
+  event(direction: number, zenith: number): number | null {
+    // Beyond the poles there is no horizon to cross; NaN falls through the range tests as well.
+    if (!(Math.abs(this.latRad) <= Math.PI / 2)) return null;
+    const { jd0, lng, tz, cosLat, tanLat } = this;
+    const cz = Math.cos(zenith * RAD);
+    let sun = this.sun;
+    let cosDecl = this.cosDecl;
+    let tanDecl = this.tanDecl;
+    let t = this.guess;
+    for (let pass = 0; pass < 3; pass++) {
+      if (pass > 0) {
+        sun = sunAtMinute(jd0, tz, t);
+        const decl = sun.decl * RAD;
+        cosDecl = Math.cos(decl);
+        tanDecl = Math.tan(decl);
+      }
+      const cosH = cz / (cosLat * cosDecl) - tanLat * tanDecl;
+      if (!(cosH >= -1 && cosH <= 1)) return null;
+      t = 720 - 4 * lng - sun.eot + 60 * tz + 4 * direction * Math.acos(cosH) * DEG;
+    }
+    return t;
+  }
 }
 
 // ---------------------------------------------------------------- day events
@@ -214,13 +254,27 @@ export const SOLAR_KEYS = [
 
 export type SolarKey = (typeof SOLAR_KEYS)[number];
 
+type SolarRecord = Readonly<Partial<Record<SolarKey, number | null>>>;
+
 /** One day's sun events: minutes after local midnight, or null where the sun does not get there. */
 export class Solar {
-  constructor(readonly values: ReadonlyMap<SolarKey, number | null>) {}
+  // A plain record: the day's sun is worked out far more often than its map of values is read.
+  private readonly record: SolarRecord;
+
+  constructor(values: ReadonlyMap<SolarKey, number | null> | SolarRecord) {
+    this.record = values instanceof Map ? Object.fromEntries(values) : (values as SolarRecord);
+  }
+
+  /** The values in key order. */
+  get values(): ReadonlyMap<SolarKey, number | null> {
+    return new Map(
+      SOLAR_KEYS.filter((key) => key in this.record).map((key) => [key, this.record[key] ?? null]),
+    );
+  }
 
   /** The value of any key; null for a key that is absent. */
   get(key: string): number | null {
-    return this.values.get(key as SolarKey) ?? null;
+    return Object.hasOwn(this.record, key) ? (this.record[key as SolarKey] ?? null) : null;
   }
 
   get sunriseMin(): number | null {
@@ -232,25 +286,22 @@ export class Solar {
   }
 
   get solarNoonMin(): number {
-    return this.values.get("solarNoonMin") as number;
+    return this.record.solarNoonMin as number;
   }
 
   get noonAlt(): number {
-    return this.values.get("noonAlt") as number;
+    return this.record.noonAlt as number;
   }
 }
 
-/** Solar noon of a date, the sun there, and the day's events found from noon as the first guess. */
-function sunDay(year: number, month: number, day: number, lat: number, lng: number, tz: number) {
+/** Solar noon of a date with the sun there; the day's events are found from noon as the first guess. */
+function sunDay(year: number, month: number, day: number, lat: number, lng: number, tz: number): SunDay {
   const jd0 = julianDay(year, month, day);
-  const latRad = lat * RAD;
-  const noon = solarNoon(jd0, lng, tz);
-  return {
-    noon,
-    sun: sunAtMinute(jd0, tz, noon),
-    event: (direction: number, zenith: number) => solarEvent(direction, jd0, lng, tz, latRad, noon, zenith),
-  };
+  return new SunDay(jd0, lng, tz, lat * RAD, solarNoon(jd0, lng, tz));
 }
+
+/** The zenith angle of astronomical dawn and dusk: the sun 18° below the horizon. */
+const ASTRO_ZENITH = 108;
 
 /** Zenith angles of the events at fixed depressions, with their direction. */
 const FIXED_EVENTS: ReadonlyArray<[SolarKey, number, number]> = [
@@ -260,11 +311,14 @@ const FIXED_EVENTS: ReadonlyArray<[SolarKey, number, number]> = [
   ["civilDuskMin", 1, 96],
   ["nautDawnMin", -1, 102],
   ["nautDuskMin", 1, 102],
-  ["astroDawnMin", -1, 108],
-  ["astroDuskMin", 1, 108],
+  ["astroDawnMin", -1, ASTRO_ZENITH],
+  ["astroDuskMin", 1, ASTRO_ZENITH],
 ];
 
-/** The `Solar` of a civil date at a place, with the zone's offset tz in hours. */
+/** The fixed events that the day phases read: the nautical twilights are left out. */
+const PHASE_EVENTS = FIXED_EVENTS.filter(([key]) => key !== "nautDawnMin" && key !== "nautDuskMin");
+
+/** The `Solar` of a civil date at a place, with the zone's offset tz in hours; null for non-finite input. */
 export function solarCalcs(
   year: number,
   month: number,
@@ -272,23 +326,30 @@ export function solarCalcs(
   lat: number,
   lng: number,
   tz: number,
-): Solar {
-  const { noon, sun, event } = sunDay(year, month, day, lat, lng, tz);
+): Solar | null {
+  if (![year, month, day, lat, lng, tz].every(Number.isFinite)) return null;
+  return solarOf(sunDay(year, month, day, lat, lng, tz), lat);
+}
+
+/** The `Solar` of a day's sun at latitude lat (degrees), with the fixed events given. */
+function solarOf(days: SunDay, lat: number, fixed = FIXED_EVENTS): Solar {
+  const { guess: noon, sun } = days;
+  const event = days.event.bind(days);
   const sunrise = event(-1, 90.833);
   const sunset = event(1, 90.833);
   const noonAlt = 90 - Math.abs(lat - sun.decl);
-  const values = new Map<SolarKey, number | null>([
-    ["sunriseMin", sunrise],
-    ["sunsetMin", sunset],
-    ["solarNoonMin", noon],
-    ["noonAlt", noonAlt],
-    ["duhaMin", noonAlt > 0 ? event(-1, 90 - noonAlt * 0.3333333333333333) : null],
-    ["ashiyyMin", noonAlt > 0 ? event(1, 90 - noonAlt * 0.6) : null],
-  ]);
-  for (const [key, direction, zenith] of FIXED_EVENTS) values.set(key, event(direction, zenith));
-  values.set("dayLength", sunrise !== null && sunset !== null ? sunset - sunrise : null);
-  values.set("declination", sun.decl);
-  values.set("eot", sun.eot);
+  const values: Partial<Record<SolarKey, number | null>> = {
+    sunriseMin: sunrise,
+    sunsetMin: sunset,
+    solarNoonMin: noon,
+    noonAlt,
+    duhaMin: noonAlt > 0 ? event(-1, 90 - noonAlt * 0.3333333333333333) : null,
+    ashiyyMin: noonAlt > 0 ? event(1, 90 - noonAlt * 0.6) : null,
+  };
+  for (const [key, direction, zenith] of fixed) values[key] = event(direction, zenith);
+  values.dayLength = sunrise !== null && sunset !== null ? sunset - sunrise : null;
+  values.declination = sun.decl;
+  values.eot = sun.eot;
   return new Solar(values);
 }
 
@@ -442,8 +503,13 @@ export function buildPhases(solar: Solar): Phase[] {
 
 /** The night from night onset to the next dawn (counted past 1440), with its half and thirds. */
 export function nightFractions(phases: readonly Phase[], nextSolar: Solar): NightFractions {
+  return nightUntil(phases, buildPhases(nextSolar)[1].start);
+}
+
+/** The night from night onset to the next day's fajr phase start (minutes after that day's midnight). */
+function nightUntil(phases: readonly Phase[], nextFajrStart: number): NightFractions {
   const nightStart = phases[9].start;
-  const nightEnd = buildPhases(nextSolar)[1].start + 1440;
+  const nightEnd = nextFajrStart + 1440;
   const nightLen = nightEnd - nightStart;
   return {
     half: nightStart + nightLen / 2,
@@ -520,9 +586,9 @@ export function seasonDate(year: number, index: number, tz: number): [number, nu
 
 const pad2 = (n: number) => String(n).padStart(2, "0");
 
-/** Minutes after midnight as "HH:MM" (wrapped into the day), "—" for null. */
+/** Minutes after midnight as "HH:MM" (wrapped into the day), "—" for null or a non-finite value. */
 export function minToStr(m: number | null): string {
-  if (m === null) return "—";
+  if (m === null || !Number.isFinite(m)) return "—";
   const v = ((m % 1440) + 1440) % 1440;
   let h = Math.floor(v / 60);
   let mm = Math.round(v % 60);
@@ -657,7 +723,9 @@ export function madhabTimes(
   if (![year, month, day, lat, lng, tz].every(Number.isFinite)) {
     return { fajr: null, duhr: null, asr: null, maghrib: null, esha: null };
   }
-  const { noon, sun, event } = sunDay(year, month, day, lat, lng, tz);
+  const days = sunDay(year, month, day, lat, lng, tz);
+  const { guess: noon, sun } = days;
+  const event = days.event.bind(days);
   const asrAlt = Math.atan(1 / (madhab.asrFactor + Math.tan(Math.abs(lat - sun.decl) * RAD))) * DEG;
   return {
     fajr: event(-1, 90 + madhab.fajr),
@@ -696,22 +764,37 @@ export function waqtForDate(
   const [ny, nm, nd] = nextDate(year, month, day);
   const madhab = madhabById(methodId);
   if (madhab.id === "quran") {
-    const solar = solarCalcs(year, month, day, lat, lng, tz);
+    const solar = solarOf(sunDay(year, month, day, lat, lng, tz), lat, PHASE_EVENTS);
     if (solar.sunriseMin === null || solar.sunsetMin === null) return null;
     const phases = buildPhases(solar);
-    const night = nightFractions(phases, solarCalcs(ny, nm, nd, lat, lng, tz));
+    // Of the next day only the start of its fajr phase is needed: its astronomical dawn, or solar
+    // midnight without one, held within the day as buildPhases holds it.
+    const next = sunDay(ny, nm, nd, lat, lng, tz);
+    const dawn = next.event(-1, ASTRO_ZENITH) ?? next.guess - 720;
+    const night = nightUntil(phases, Math.min(1440, Math.max(dawn, 0)));
+    const five = _waqtTimes(solar, phases);
+    // Spelled out: spreading the five times costs more than working them out.
     return {
-      ..._waqtTimes(solar, phases),
+      fajr: five.fajr,
+      duhr: five.duhr,
+      asr: five.asr,
+      maghrib: five.maghrib,
+      esha: five.esha,
       sehri: phases[2].start,
       iftar: phases[9].start,
       tahajjud: night.twoThirds,
     };
   }
   const times = madhabTimes(year, month, day, madhab, lat, lng, tz);
-  const nextFajr = madhabTimes(ny, nm, nd, madhab, lat, lng, tz).fajr;
+  // Of the next day only its fajr is needed, found as madhabTimes finds it.
+  const nextFajr = sunDay(ny, nm, nd, lat, lng, tz).event(-1, 90 + madhab.fajr);
   const maghrib = times.maghrib;
   return {
-    ...times,
+    fajr: times.fajr,
+    duhr: times.duhr,
+    asr: times.asr,
+    maghrib,
+    esha: times.esha,
     sehri: times.fajr,
     iftar: maghrib,
     tahajjud: maghrib === null || nextFajr === null ? null : maghrib + ((nextFajr + 1440 - maghrib) * 2) / 3,

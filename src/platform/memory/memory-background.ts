@@ -1,7 +1,7 @@
 // Background jobs for tests: run inline after a macrotask, on structured copies, as a worker would see
 // them. Tests read `runs` and can make jobs fail.
 import { runJob } from "../../workers/jobs";
-import type { Background } from "../background";
+import type { Background, BackgroundOptions } from "../background";
 
 export class MemoryBackground implements Background {
   /** The name of every job started, in order. */
@@ -9,7 +9,8 @@ export class MemoryBackground implements Background {
   /** Set to make every job fail with this error. */
   failing: Error | null = null;
 
-  async run(name: string, input: unknown): Promise<unknown> {
+  /** Jobs run inline and cannot get stuck, so the options change nothing here. */
+  async run(name: string, input: unknown, _options?: BackgroundOptions): Promise<unknown> {
     this.runs.push(name);
     const copy = structuredClone(input);
     await new Promise((resolve) => setTimeout(resolve, 0));

@@ -67,7 +67,14 @@ export class MemorySpeechRecognizer implements SpeechRecognizer {
 
 /** The "vosk" channel's native side, answered by the test. */
 export class MemoryVosk {
-  status: ChannelMap = { ready: false, downloading: false, blocked: false, installed: false, bytes: 0 };
+  status: ChannelMap = {
+    ready: false,
+    downloading: false,
+    blocked: false,
+    installed: false,
+    bytes: 0,
+    available: true,
+  };
   /** Methods that fail when called. */
   readonly failing = new Set<string>();
   readonly calls: { method: string; args: unknown }[] = [];

@@ -6,6 +6,9 @@ class FakeFolder {
   readonly files = new Map<string, string>();
   lookupError: DOMException | null = null;
   failMove = false;
+  writeError: DOMException | null = null;
+  removeError: DOMException | null = null;
+  aborted: string[] = [];
 
   async getDirectoryHandle(): Promise<FakeFolder> {
     return this;
@@ -18,6 +21,15 @@ class FakeFolder {
     }
     return {
       kind: "file",
+      createWritable: async () => ({
+        write: async () => {
+          if (this.writeError) throw this.writeError;
+        },
+        close: async () => {},
+        abort: async () => {
+          this.aborted.push(name);
+        },
+      }),
       move: async (target: FakeFolder, to: string) => {
         if (this.failMove) throw new DOMException("move failed", "InvalidModificationError");
         target.files.set(to, this.files.get(name) ?? "");
@@ -26,7 +38,8 @@ class FakeFolder {
     };
   }
   async removeEntry(name: string): Promise<void> {
-    this.files.delete(name);
+    if (this.removeError) throw this.removeError;
+    if (!this.files.delete(name)) throw new DOMException(`${name} not found`, "NotFoundError");
   }
 }
 
@@ -56,5 +69,20 @@ describe("OpfsFiles", () => {
     expect(await files.exists("/support/other.json")).toBe(false);
     folder.lookupError = new DOMException("busy", "InvalidStateError");
     await expect(files.exists("/support/prefs.json")).rejects.toThrow("busy");
+  });
+
+  it("a write the store refuses aborts its writable, leaving the file unlocked, and is reported", async () => {
+    const folder = storeWith({});
+    folder.writeError = new DOMException("storage is full", "QuotaExceededError");
+    await expect(new OpfsFiles().writeText("/support/a.mp3.part", "x")).rejects.toThrow("storage is full");
+    expect(folder.aborted).toEqual(["a.mp3.part"]);
+  });
+
+  it("a removal the store refuses is reported; a file already gone counts as removed", async () => {
+    const folder = storeWith({ "a.mp3.part": "x" });
+    const files = new OpfsFiles();
+    await expect(files.remove("/support/gone.part")).resolves.toBeUndefined();
+    folder.removeError = new DOMException("file is locked", "NoModificationAllowedError");
+    await expect(files.remove("/support/a.mp3.part")).rejects.toThrow("file is locked");
   });
 });

@@ -47,8 +47,14 @@ export class OpfsFiles implements Files {
   }
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     const writable = await (await fileHandle(path, true)).createWritable();
-    await writable.write(bytes as Uint8Array<ArrayBuffer>);
-    await writable.close();
+    try {
+      await writable.write(bytes as Uint8Array<ArrayBuffer>);
+      await writable.close();
+    } catch (e) {
+      // An open writable keeps the file and its swap file locked: nothing could move or remove them.
+      await writable.abort().catch(() => {});
+      throw e;
+    }
   }
   async writeText(path: string, text: string): Promise<void> {
     await this.writeBytes(path, new TextEncoder().encode(text));
@@ -67,8 +73,9 @@ export class OpfsFiles implements Files {
     if (!name) return;
     try {
       await (await folder(p, false)).removeEntry(name);
-    } catch {
-      // Already gone.
+    } catch (e) {
+      // Only a file (or folder) that is not there counts as removed.
+      if (!(e instanceof DOMException && e.name === "NotFoundError")) throw e;
     }
   }
   async list(dir: string): Promise<string[]> {

@@ -19,3 +19,13 @@ export const VOSK_MODEL: VoskModelSettings = {
   sha256: null,
   loadTimeoutMs: 180_000,
 };
+
+/** The settings of a model that can be downloaded and checked: an address, a length and a hash. */
+export type PinnedModel = VoskModelSettings & { bytes: number; sha256: string };
+
+/** The settings when they pin a model; null when a download could never be checked. */
+export function pinned(settings: VoskModelSettings): PinnedModel | null {
+  const { url, bytes, sha256 } = settings;
+  if (url.trim() === "" || bytes === null || !(bytes > 0) || !sha256) return null;
+  return { ...settings, bytes, sha256 };
+}

@@ -1,11 +1,12 @@
 // The "vosk" channel in a browser: vosk-browser (its recogniser runs in its own worker) with a model
 // downloaded into the private file system. The archive is streamed to a temporary file and hashed piece
-// by piece; it takes the model's name only when its length and hash match, and only then is loaded.
+// by piece; it takes the model's name only when its length and hash match, and is checked again at
+// every load.
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import type { KaldiRecognizer, Model } from "vosk-browser";
 import { CHANNEL_PREFIX, type ChannelMap, nativeSide, PlatformException } from "../channel";
-import { VOSK_MODEL, type VoskModelSettings } from "./vosk-model";
+import { type PinnedModel, pinned, VOSK_MODEL, type VoskModelSettings } from "./vosk-model";
 
 const CHANNEL = `${CHANNEL_PREFIX}vosk`;
 const FOLDER = "vosk";
@@ -56,11 +57,24 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** Reads the stored archive through and checks it against the pinned length and hash. */
+async function verifyStored(file: File, settings: PinnedModel | null): Promise<void> {
+  if (!settings) throw new Error("model checksum not set");
+  if (file.size !== settings.bytes) throw new Error("the stored model is not the pinned one");
+  const hash = sha256.create();
+  const reader = file.stream().getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    hash.update(value);
+  }
+  if (bytesToHex(hash.digest()) !== settings.sha256.toLowerCase()) {
+    throw new Error("the stored model is not the pinned one");
+  }
+}
+
 /** Streams the archive into the temporary file, checking it on the way, and moves it into place. */
-async function fetchChecked(
-  settings: VoskModelSettings & { bytes: number; sha256: string },
-  onPercent: (pct: number) => void,
-): Promise<void> {
+async function fetchChecked(settings: PinnedModel, onPercent: (pct: number) => void): Promise<void> {
   const dir = await folder();
   const temp = await dir.getFileHandle(TEMP_NAME, { create: true });
   const writable = await temp.createWritable();
@@ -114,9 +128,15 @@ async function fetchChecked(
 }
 
 interface Session {
-  recognizer: KaldiRecognizer;
+  recognizer: KaldiRecognizer | null;
   stream: MediaStream;
   nodes: AudioNode[];
+}
+
+function closeSession(session: Session): void {
+  for (const node of session.nodes) node.disconnect();
+  for (const track of session.stream.getTracks()) track.stop();
+  session.recognizer?.remove();
 }
 
 export class WebVosk {
@@ -125,6 +145,8 @@ export class WebVosk {
   private loadFailed = false;
   private downloading = false;
   private session: Session | null = null;
+  /** +1 at every start and cancel: a start still waiting for the microphone gives up once it moved on. */
+  private runs = 0;
   private context: AudioContext | null = null;
 
   constructor(private readonly settings: VoskModelSettings = VOSK_MODEL) {}
@@ -160,6 +182,8 @@ export class WebVosk {
       ready: this.model !== null,
       downloading: this.downloading,
       blocked: file !== null && this.model === null && this.loadFailed,
+      // A download is offered only when it can be checked.
+      available: pinned(this.settings) !== null,
       bits: 64,
       installed: file !== null,
       bytes: file?.size ?? 0,
@@ -167,14 +191,11 @@ export class WebVosk {
   }
 
   private download(): null {
-    const { sha256: hash, bytes } = this.settings;
-    if (!hash) throw new PlatformException("checksum", "model checksum not set");
-    if (bytes === null) throw new PlatformException("size", "model size not set");
+    const settings = pinned(this.settings);
+    if (!settings) throw new PlatformException("checksum", "model checksum not set");
     if (this.downloading) return null;
     this.downloading = true;
-    void fetchChecked({ ...this.settings, bytes, sha256: hash }, (pct) =>
-      this.send({ event: "progress", pct, phase: "download" }),
-    ).then(
+    void fetchChecked(settings, (pct) => this.send({ event: "progress", pct, phase: "download" })).then(
       () => {
         this.downloading = false;
         this.loadFailed = false;
@@ -201,10 +222,13 @@ export class WebVosk {
     const file = await installedFile();
     if (!file) return;
     this.send({ event: "progress", pct: 0, phase: "unpack" });
-    const url = URL.createObjectURL(file);
+    let url: string | null = null;
     let model: Model | null = null;
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
+      // Checked at every load: a build that pins another model refuses the archive an older one saved.
+      await verifyStored(file, pinned(this.settings));
+      url = URL.createObjectURL(file);
       const { Model } = await import("vosk-browser");
       const created = new Model(url);
       model = created;
@@ -230,7 +254,7 @@ export class WebVosk {
       this.send({ event: "model", ready: false, error: errorText(error) });
     } finally {
       clearTimeout(timer);
-      URL.revokeObjectURL(url);
+      if (url !== null) URL.revokeObjectURL(url);
     }
   }
 
@@ -250,42 +274,55 @@ export class WebVosk {
     const model = this.model;
     if (!model) throw new PlatformException("notReady", "the offline model is not loaded");
     this.endSession();
+    const run = this.runs;
     const raw = (args as ChannelMap | null)?.grammar;
     const grammar = Array.isArray(raw) ? raw.map(String).filter((g) => g.trim() !== "") : [];
     const stream = await navigator.mediaDevices.getUserMedia({
       audio: { echoCancellation: true, noiseSuppression: true, channelCount: 1 },
     });
-    this.context ??= new AudioContext();
-    const context = this.context;
-    await context.resume().catch(() => {});
-    const recognizer = new model.KaldiRecognizer(
-      context.sampleRate,
-      grammar.length > 0 ? JSON.stringify([...grammar, "[unk]"]) : undefined,
-    );
-    recognizer.on("partialresult", (m) => {
-      if ("result" in m)
-        this.send({ event: "partial", text: (m.result as { partial?: string }).partial ?? "" });
-    });
-    recognizer.on("result", (m) => {
-      if ("result" in m) this.send({ event: "chunk", text: (m.result as { text?: string }).text ?? "" });
-    });
-    recognizer.on("error", (m) => this.send({ event: "error", error: detail(m) ?? "vosk" }));
-    const source = context.createMediaStreamSource(stream);
-    const processor = context.createScriptProcessor(PROCESSOR_FRAMES, 1, 1);
-    processor.onaudioprocess = (event) => recognizer.acceptWaveform(event.inputBuffer);
-    source.connect(processor);
-    processor.connect(context.destination);
-    this.session = { recognizer, stream, nodes: [source, processor] };
+    const session: Session = { recognizer: null, stream, nodes: [] };
+    try {
+      this.context ??= new AudioContext();
+      const context = this.context;
+      await context.resume().catch(() => {});
+      // Cancelled, or overtaken by a newer start, while the microphone or the audio was being opened.
+      if (run !== this.runs) {
+        closeSession(session);
+        return null;
+      }
+      const recognizer = new model.KaldiRecognizer(
+        context.sampleRate,
+        grammar.length > 0 ? JSON.stringify([...grammar, "[unk]"]) : undefined,
+      );
+      session.recognizer = recognizer;
+      recognizer.on("partialresult", (m) => {
+        if ("result" in m)
+          this.send({ event: "partial", text: (m.result as { partial?: string }).partial ?? "" });
+      });
+      recognizer.on("result", (m) => {
+        if ("result" in m) this.send({ event: "chunk", text: (m.result as { text?: string }).text ?? "" });
+      });
+      recognizer.on("error", (m) => this.send({ event: "error", error: detail(m) ?? "vosk" }));
+      const source = context.createMediaStreamSource(stream);
+      session.nodes.push(source);
+      const processor = context.createScriptProcessor(PROCESSOR_FRAMES, 1, 1);
+      session.nodes.push(processor);
+      processor.onaudioprocess = (event) => recognizer.acceptWaveform(event.inputBuffer);
+      source.connect(processor);
+      processor.connect(context.destination);
+    } catch (error) {
+      closeSession(session);
+      throw error;
+    }
+    this.session = session;
     return null;
   }
 
   private endSession(): void {
+    this.runs++;
     const session = this.session;
     this.session = null;
-    if (!session) return;
-    for (const node of session.nodes) node.disconnect();
-    for (const track of session.stream.getTracks()) track.stop();
-    session.recognizer.remove();
+    if (session) closeSession(session);
   }
 
   private send(event: ChannelMap): void {

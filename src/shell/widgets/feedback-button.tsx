@@ -4,6 +4,7 @@ import { type ComponentType, type ReactNode, Suspense, useState } from "react";
 import type { Verse } from "../../quran/quran-data";
 import { I18n } from "../i18n";
 import { KdlColors } from "../theme";
+import { FaultBoundary } from "./fault-boundary";
 
 export interface FeedbackFormProps {
   verse: Verse;
@@ -39,7 +40,9 @@ export function FeedbackButton({ verse }: { verse: Verse }): ReactNode {
       {Form && (
         <Dialog open={open} onClose={close} slotProps={{ paper: { sx: { bgcolor: c.dialog } } }}>
           {/* The form's code may still be on its way. */}
-          <Suspense fallback={null}>{open && <Form verse={verse} onClose={close} />}</Suspense>
+          <FaultBoundary where="feedback form" onClose={close}>
+            <Suspense fallback={null}>{open && <Form verse={verse} onClose={close} />}</Suspense>
+          </FaultBoundary>
         </Dialog>
       )}
     </>
