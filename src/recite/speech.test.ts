@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { NativeSpeech, type RunHandler, type SpeechCommand, type SpeechEvent } from "./speech";
+import { NativeSpeech, type RunHandler } from "./speech";
+import type { SpeechCommand, SpeechEvent } from "./speech-messages";
 
 let commands: SpeechCommand[];
 let emit: (event: SpeechEvent) => void;
