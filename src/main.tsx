@@ -16,8 +16,8 @@ import { SplashScreen } from "./splash-screen";
 // in it is rendered directly (a suspended render would hold the home screen back by a throttle).
 let homeScreen: ComponentType | null = null;
 const loadHome = () =>
-  Promise.all([import("./platform/web/web-host"), import("./home-screen")]).then(([host, m]) => {
-    if (homeScreen === null) host.installWebHost();
+  Promise.all([import("./web-start"), import("./home-screen")]).then(([host, m]) => {
+    if (homeScreen === null) host.startWebHost();
     homeScreen = m.HomeScreen;
     return { default: m.HomeScreen };
   });

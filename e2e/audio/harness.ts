@@ -6,10 +6,11 @@ import { installWebAudio } from "../../src/platform/web/web-audio";
 import { createWebHost } from "../../src/platform/web/web-host";
 import { type Marks, NativeAudio } from "../../src/quran/audio";
 import { AudioCache } from "../../src/quran/audio-cache";
+import { webHostNeeds } from "../../src/web-start";
 import { render, wav } from "../../tools/wav";
 
 const element = new Audio();
-const host = createWebHost();
+const host = createWebHost(webHostNeeds);
 installPlatform(host);
 installWebAudio(host.files, element);
 const cache = new AudioCache();

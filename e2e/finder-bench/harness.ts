@@ -5,8 +5,8 @@ import { aimedAt } from "../../src/moon/detect-fixture";
 import { _MoonFinderState, frameOf } from "../../src/moon/finder-page";
 import { _FinderPainter } from "../../src/moon/finder-painter";
 import { copyFrame, WebCameras } from "../../src/platform/web/web-camera";
-import { installWebHost } from "../../src/platform/web/web-host";
 import { Prefs } from "../../src/shell/prefs";
+import { startWebHost } from "../../src/web-start";
 
 declare global {
   interface Window {
@@ -25,7 +25,7 @@ if (at > 0) {
   Date.now = () => realNow() + offset;
 }
 
-installWebHost();
+startWebHost();
 Prefs.I.put(
   "kdl.loc",
   { lat: 23.8103, lng: 90.4125, acc: 10, at: 0, src: "gps", place: "" },

@@ -3,6 +3,11 @@
 // dev server straight from the sources.
 import { _DiscPainter, _MapPainter } from "../../src/moon/moon-painters";
 import { webBackground } from "../../src/platform/web/web-background";
+import { webHostNeeds } from "../../src/web-start";
+
+// One host for the page, so that a warm worker is kept from one evening to the next.
+const background = webBackground(webHostNeeds.startJobWorker);
+
 import { KdlColors } from "../../src/shell/theme";
 import { fitCanvas } from "../../src/shell/widgets/painted-canvas";
 import { Countries, parseCountries } from "../../src/sky/geo-countries";
@@ -72,7 +77,7 @@ const harness = {
     warm = true,
   ): Promise<{ ms: number; grid: VisibilityGrid }> {
     const t0 = performance.now();
-    const grid = (await webBackground.run("visibilityGrid", { date, newMoon }, { warm })) as VisibilityGrid;
+    const grid = (await background.run("visibilityGrid", { date, newMoon }, { warm })) as VisibilityGrid;
     return { ms: performance.now() - t0, grid };
   },
 

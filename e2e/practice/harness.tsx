@@ -9,9 +9,9 @@ import { createRoot } from "react-dom/client";
 import { appTheme } from "../../src/app-theme";
 import { HomeScreen } from "../../src/home-screen";
 import type { VoskModelSettings } from "../../src/platform/web/vosk-model";
-import { installWebHost } from "../../src/platform/web/web-host";
 import { WebVosk } from "../../src/platform/web/web-vosk";
 import { ToastHost } from "../../src/shell/widgets/toast";
+import { startWebHost } from "../../src/web-start";
 
 declare global {
   interface Window {
@@ -19,7 +19,7 @@ declare global {
   }
 }
 
-installWebHost();
+startWebHost();
 new WebVosk(window.voskModel).install();
 createRoot(document.getElementById("root") as HTMLElement).render(
   <ThemeProvider theme={appTheme}>

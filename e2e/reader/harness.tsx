@@ -8,7 +8,6 @@ import { CssBaseline, ThemeProvider } from "@mui/material";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { appTheme } from "../../src/app-theme";
-import { installWebHost } from "../../src/platform/web/web-host";
 import { NativeAudio } from "../../src/quran/audio";
 import { AudioCache } from "../../src/quran/audio-cache";
 import { QuranData, Verse, Word } from "../../src/quran/quran-data";
@@ -24,8 +23,9 @@ import { I18n } from "../../src/shell/i18n";
 import { Prefs } from "../../src/shell/prefs";
 import { KdlColors } from "../../src/shell/theme";
 import { ToastHost } from "../../src/shell/widgets/toast";
+import { startWebHost } from "../../src/web-start";
 
-installWebHost();
+startWebHost();
 const cache = new AudioCache();
 NativeAudio.I.init(cache);
 const ready = (async () => {

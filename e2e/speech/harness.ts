@@ -9,9 +9,10 @@ import { createWebHost } from "../../src/platform/web/web-host";
 import { type SpeechWindow, WebSpeechRecognizer } from "../../src/platform/web/web-speech";
 import { WebVosk } from "../../src/platform/web/web-vosk";
 import { NativeSpeech } from "../../src/recite/speech";
+import { webHostNeeds } from "../../src/web-start";
 
 const lines: string[] = [];
-installPlatform({ ...createWebHost(), debugSink: (line) => lines.push(line) });
+installPlatform({ ...createWebHost(webHostNeeds), debugSink: (line) => lines.push(line) });
 installSpeechRecognizer(new WebSpeechRecognizer(window as unknown as SpeechWindow));
 
 const speech = NativeSpeech.I;

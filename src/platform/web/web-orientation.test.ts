@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PhoneOrientation } from "../../sky/orientation";
 import { decimalYearNow, magneticDeclination } from "../../sky/wmm";
+import { webHostNeeds } from "../../web-start";
 import { MethodChannel } from "../channel";
 import { installMemoryHost } from "../memory/memory-host";
 import { installWebOrientation } from "./web-orientation";
@@ -28,7 +29,7 @@ beforeEach(() => {
 afterEach(() => PhoneOrientation.resetForTest());
 
 function install(win: Window): void {
-  installOrientationInfo(win);
+  installOrientationInfo(win, webHostNeeds.declination);
   installWebOrientation(win);
 }
 
