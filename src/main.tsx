@@ -8,8 +8,8 @@ import { Box, CircularProgress, CssBaseline, ThemeProvider } from "@mui/material
 import { type ComponentType, lazy, Suspense, useCallback, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { appTheme } from "./app-theme";
+import { setFeedbackForm } from "./quran/feedback-button";
 import { FaultBoundary } from "./shell/widgets/fault-boundary";
-import { setFeedbackForm } from "./shell/widgets/feedback-button";
 import { SplashScreen } from "./splash-screen";
 
 // The splash needs only the shell: the home screen's code loads while the splash is shown, and once
@@ -79,6 +79,6 @@ export function NoravelApp() {
   );
 }
 
-setFeedbackForm(lazy(() => import("./shell/feedback-form").then((m) => ({ default: m.FeedbackForm }))));
+setFeedbackForm(lazy(() => import("./quran/feedback-form").then((m) => ({ default: m.FeedbackForm }))));
 const root = document.getElementById("root");
 if (root) createRoot(root).render(<NoravelApp />);
