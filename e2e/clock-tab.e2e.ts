@@ -108,6 +108,8 @@ test("without a position the gate asks for it, and granting it shows the strip a
 test("a refused request with no internet keeps its status in view and offers a way on to the clock", async ({
   page,
 }) => {
+  // Six starts of the application, each waiting for the estimate to fail.
+  test.setTimeout(60_000);
   for (const [lang, skip, blocked] of [
     ["bn", "এখন নয় — আমার অবস্থান জানা না যাওয়া পর্যন্ত একটি পূর্বনির্ধারিত অবস্থান ব্যবহার করুন", "সেটিংসে"],
     ["en", "Not now — use a default position until mine is known", "Location permission is off for this app"],

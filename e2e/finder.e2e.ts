@@ -20,7 +20,7 @@ test.describe("with the Moon in the picture", () => {
     expect(name).toMatch(/^moon-20260302-03\d{4}\.jpg$/);
     const bytes = readFileSync(await file.path());
     expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]);
-    await expect(page.getByTestId("finder-toast")).toHaveText("Photo saved to your gallery (Zudi Zazurozo)");
+    await expect(page.getByTestId("finder-toast")).toHaveText(`Photo downloaded as ${name}`);
     const copy = await page.evaluate(async (n) => {
       const root = await navigator.storage.getDirectory();
       const dir = await root.getDirectoryHandle("Zudi Zazurozo");

@@ -103,6 +103,8 @@ test.describe("with the location permission", () => {
     ).toBeVisible({
       timeout: 10_000,
     });
+    // The stored fix still gives the bearing.
+    await expect(page.getByText("The Qibla lies 119° from true north, measured clockwise.")).toBeVisible();
     await page.getByRole("button", { name: "Try again" }).click();
     await expect(
       page.getByText("This phone has no compass sensor, so it cannot show the Qibla."),

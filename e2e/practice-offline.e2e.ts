@@ -64,7 +64,7 @@ test("the offline recogniser: download with progress, cannot load, noted after a
   await page.reload();
   await page.getByRole("button", { name: "Practice", exact: true }).click();
   await expect(offline(page)).toContainText(
-    "The offline recogniser is installed but could not be loaded on this phone",
+    "The offline recogniser is installed but could not be loaded in this browser",
     { timeout: 60_000 },
   );
   await page.screenshot({ path: "test-results/screens/practice-offline-installed.png" });

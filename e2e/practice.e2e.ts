@@ -51,6 +51,33 @@ test("both cards on the list face, in English and in Bengali", async ({ page }) 
   await page.screenshot({ path: "test-results/screens/practice-bn.png" });
 });
 
+test("a typed search brings its first result up under the search box, the cards kept in their place", async ({
+  page,
+}) => {
+  await startWith(page, {});
+  await openPractice(page);
+  const box = tab(page).getByRole("textbox");
+  for (const [text, first] of [
+    ["112", tab(page).getByText("Al-Ikhlas", { exact: true })],
+    ["2:255", tab(page).getByText("Practise 2:255")],
+  ] as const) {
+    await box.fill(text);
+    await expect(first).toBeInViewport({ ratio: 1 });
+    await expect(box).toBeInViewport({ ratio: 1 });
+    // The result is not drawn over by the search bar.
+    const [bar, result] = [await box.boundingBox(), await first.boundingBox()];
+    expect(result?.y ?? 0).toBeGreaterThan((bar?.y ?? 0) + (bar?.height ?? 0));
+  }
+  await page.screenshot({ path: "test-results/screens/practice-search.png" });
+  // The cards still come first on the page.
+  const order = await tab(page).evaluate((el) => {
+    const heading = el.querySelector(".MuiCard-root");
+    const list = el.querySelector("[data-list]");
+    return heading && list ? heading.compareDocumentPosition(list) & Node.DOCUMENT_POSITION_FOLLOWING : 0;
+  });
+  expect(order).toBeTruthy();
+});
+
 test("a typed verse opens the reader at it and the stage on the taʿawwudh", async ({ page }) => {
   const asked = taawwudhAsked(page);
   await startWith(page, {});

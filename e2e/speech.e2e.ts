@@ -85,7 +85,7 @@ test("without a recogniser every start fails and the description says so", async
   expect(await outcome(page)).toEqual({ error: "unavailable" });
   await expect
     .poll(() => page.evaluate(() => window.speechHarness.description()))
-    .toBe("This phone has no speech recogniser installed.");
+    .toBe("This browser has no speech recogniser.");
 });
 
 test("a refused microphone ends the run with not-allowed", async ({ page }) => {

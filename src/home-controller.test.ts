@@ -292,6 +292,15 @@ describe("location messages", () => {
     expect(Loc.I.known).toBe(false);
   });
 
+  it("a request that never answers fails as one without a fix once its time is up", async () => {
+    const home = await readyQuietly();
+    host.location.fixes.high = () => new Promise(() => {});
+    vi.spyOn(HomeController, "locationLimitMs", "get").mockReturnValue(20);
+    await home._onLocationMessage({ action: "request" });
+    expect(Loc.I.failed).toBe(true);
+    expect(ipFallback).toHaveBeenCalledOnce();
+  });
+
   it.each([
     [true, "appSettings"],
     [false, "locationSettings"],

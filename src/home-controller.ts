@@ -4,6 +4,7 @@ import { ClockState } from "./clock/clock-model";
 import { debugLog } from "./platform/debug-log";
 import { isGranted, type Position } from "./platform/location";
 import { platform } from "./platform/services";
+import { withTimeout } from "./platform/timeout";
 import { NativeAudio } from "./quran/audio";
 import { AudioCache } from "./quran/audio-cache";
 import { FeedbackOutbox } from "./quran/feedback";
@@ -45,6 +46,8 @@ export interface LocationMessage {
  * screen. The view rebuilds whenever this notifies.
  */
 export class HomeController extends ChangeNotifier {
+  /** Longer than the platform's own limits on a request (prompt, precise fix, rough fix) together. */
+  static locationLimitMs = 150_000;
   _tab = 0;
   readonly _visited = new Set<number>([0]);
   _isReady = false;
@@ -98,6 +101,8 @@ export class HomeController extends ChangeNotifier {
     await Prefs.I.load();
     await I18n.sync();
     await loadEphemerisTables();
+    // Until a position is known the clock stands at the device zone's place.
+    if (!Loc.I.known) await Loc.I.loadFallback();
     const source = Prefs.I.string("kdl.sun");
     if (source === "jpl" || source === "noaa") setEphemerisSource(source);
     ClockState.I.recompute();
@@ -151,9 +156,11 @@ export class HomeController extends ChangeNotifier {
   /** Handles one position request; it never fails, and a quiet one neither asks nor reports. */
   async _onLocationMessage(message: LocationMessage): Promise<void> {
     try {
-      await this.handleLocation(message);
+      await withTimeout(this.handleLocation(message), HomeController.locationLimitMs);
     } catch (e) {
       debugLog(`KDL-loc request failed: ${e instanceof Error ? e.message : String(e)}`);
+      // A request left unanswered fails like one without a fix, so that the gate offers a way on.
+      if (message.action === "request") this._sendLocationError("unavailable");
     }
   }
 

@@ -7,6 +7,8 @@ import { installMemoryHost, type MemoryHost } from "./platform/memory/memory-hos
 import { testFix } from "./platform/memory/memory-location";
 import { QiblaScreen, QiblaState, turnAngle } from "./qibla-screen";
 import { I18n } from "./shell/i18n";
+import { Loc } from "./shell/location";
+import { Prefs } from "./shell/prefs";
 
 const ON_KAABA_MERIDIAN = testFix(0, 39.826206);
 const WAITING_COMPASS = "Waiting for the compass — move the phone in a figure-8.";
@@ -18,6 +20,8 @@ let declination: () => unknown;
 
 beforeEach(() => {
   host = installMemoryHost();
+  Prefs.resetForTest();
+  Loc.resetForTest();
   declinations = [];
   declination = () => {
     throw new PlatformException("unavailable");
@@ -178,6 +182,20 @@ describe("QiblaScreen", () => {
     fireEvent.click(screen.getByRole("button", { name: "Try again" }));
     await screen.findByText(NO_COMPASS);
     expect(host.location.calls.filter((c) => c === "check")).toHaveLength(1);
+  });
+
+  it("without a compass still gives the bearing from a known position, and none without one", async () => {
+    host.compass = null;
+    render(<QiblaScreen />);
+    await screen.findByText(NO_COMPASS);
+    expect(screen.queryByTestId("qibla-bearing")).toBeNull();
+    cleanup();
+    Prefs.I.put("kdl.loc", { lat: 51.5074, lng: -0.1278, src: "gps" });
+    render(<QiblaScreen />);
+    await screen.findByText(NO_COMPASS);
+    expect(screen.getByTestId("qibla-bearing").textContent).toBe(
+      "The Qibla lies 119° from true north, measured clockwise.",
+    );
   });
 
   it("with the service off uses the last known position", async () => {

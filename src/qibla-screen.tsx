@@ -7,6 +7,7 @@ import type { Position } from "./platform/location";
 import { platform } from "./platform/services";
 import { ChangeNotifier } from "./shell/change-notifier";
 import { fill, I18n } from "./shell/i18n";
+import { Loc } from "./shell/location";
 import { KdlColors } from "./shell/theme";
 import { useNotifier } from "./shell/use-notifier";
 
@@ -181,6 +182,12 @@ function Direction({ bearing, turn }: { bearing: number; turn: number }) {
   );
 }
 
+/** The bearing where a position is known: this screen's own fix, else the stored one. */
+function knownBearing(pos: Position | null): number | null {
+  if (pos) return QiblaState._bearing(pos.latitude, pos.longitude);
+  return Loc.I.known ? QiblaState._bearing(Loc.I.lat, Loc.I.lng) : null;
+}
+
 /** The Qibla tab, started afresh on every visit. */
 export function QiblaScreen() {
   const [state] = useState(() => new QiblaState());
@@ -192,9 +199,17 @@ export function QiblaScreen() {
 
   let body: ReactNode;
   if (state._error !== null) {
+    const bearing = state._error === NO_COMPASS ? knownBearing(state._pos) : null;
     body = (
       <>
         <Typography sx={{ fontSize: 16, mb: 2 }}>{I18n.t(state._error)}</Typography>
+        {bearing !== null && (
+          <Typography data-testid="qibla-bearing" sx={{ fontSize: 16, mb: 2 }}>
+            {fill(I18n.t("The Qibla lies {bearing}° from true north, measured clockwise."), {
+              bearing: Math.round(bearing),
+            })}
+          </Typography>
+        )}
         <Button variant="contained" onClick={() => void state._start()}>
           {I18n.t("Try again")}
         </Button>

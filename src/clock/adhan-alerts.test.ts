@@ -65,6 +65,13 @@ describe("AdhanAlerts scheduling", () => {
     expect(calls[0][1]?.exact).toBe(true);
   });
 
+  it("passes on that the host sounds alerts only while the app is open", async () => {
+    status = { whileOpen: true };
+    expect(await alerts.handle(schedule([alarm(NOW + 1000)]))).toMatchObject({ count: 1, whileOpen: true });
+    status = { whileOpen: "yes" };
+    expect(await alerts.handle(schedule([alarm(NOW + 1000)]))).not.toHaveProperty("whileOpen");
+  });
+
   it("reports refused permissions and a silent alarm volume without asking when not allowed to", async () => {
     android.permissionAnswer = false;
     android.exactAnswers = [false];

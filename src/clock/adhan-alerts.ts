@@ -114,6 +114,8 @@ export class AdhanAlerts {
       notificationsAllowed: perms.notifications,
       batteryUnrestricted: await this._batteryUnrestricted(),
       soundOn: volume > 0,
+      // A host that keeps no alarm once the app is closed says so.
+      ...(status.whileOpen === true && { whileOpen: true }),
     };
   }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installMemoryHost } from "../platform/memory/memory-host";
-import { Loc } from "../shell/location";
+import { DEFAULT_POSITION, Loc } from "../shell/location";
 import { Prefs } from "../shell/prefs";
 import { HijriService, type HijriView } from "../sky/hijri-service";
 import { buildPhases, deviceTz, madhabById, madhabTimes, nightFractions } from "../sky/solar";
@@ -35,6 +35,20 @@ afterEach(() => {
 });
 
 describe("recompute", () => {
+  it("stands at the device zone's place until a position is known", async () => {
+    const s = clockAt(2026, 3, 20);
+    vi.spyOn(Intl.DateTimeFormat.prototype, "resolvedOptions").mockReturnValue({
+      ...new Intl.DateTimeFormat("en").resolvedOptions(),
+      timeZone: "Asia/Tokyo",
+    });
+    expect([s.lat, s.lng]).toEqual([DEFAULT_POSITION.lat, DEFAULT_POSITION.lng]);
+    await Loc.I.loadFallback();
+    vi.restoreAllMocks();
+    expect([Loc.I.known, Loc.I.fallback?.place, s.lat]).toEqual([false, "Tokyo", 35.6544]);
+    Loc.I.gps(1000, null, 23.8, 90.4, 7);
+    expect(s.lat).toBe(23.8);
+  });
+
   it("works the shown date out at the default position without a stored one, with no Hijri days", () => {
     const s = clockAt(2026, 3, 20);
     expect([s.year, s.month, s.day, s.tzHours, s.solar]).toEqual([2026, 3, 20, 6, null]);

@@ -1,7 +1,7 @@
 // The clock's shared model: the shown date, the view and overlay switches, the animation, the picked
 // dial item, and everything computed for the shown date.
 import { ChangeNotifier } from "../shell/change-notifier";
-import { Loc } from "../shell/location";
+import { DEFAULT_POSITION, Loc } from "../shell/location";
 import { HijriService, type HijriView } from "../sky/hijri-service";
 import {
   buildPhases,
@@ -20,13 +20,10 @@ import { Adhan } from "./adhan";
 import { type ClockItem, dayItems, qiyamDetail } from "./clock-items";
 import { minuteOfDay, sunMinute } from "./clock-marks";
 
-export const DEFAULT_LAT = 23.81;
-export const DEFAULT_LNG = 90.43;
-
-/** The stored position, or null while none is known. */
-function storedPosition(): { lat: number; lng: number } | null {
+/** The stored position, else the device zone's place, else the built-in one. */
+function position(): { lat: number; lng: number } {
   const loc = Loc.I;
-  return loc.known ? { lat: loc.lat, lng: loc.lng } : null;
+  return loc.known ? { lat: loc.lat, lng: loc.lng } : (loc.fallback ?? DEFAULT_POSITION);
 }
 
 interface CivilDate {
@@ -102,11 +99,11 @@ export class ClockState extends ChangeNotifier {
   }
 
   get lat(): number {
-    return storedPosition()?.lat ?? DEFAULT_LAT;
+    return position().lat;
   }
 
   get lng(): number {
-    return storedPosition()?.lng ?? DEFAULT_LNG;
+    return position().lng;
   }
 
   recompute({ notify = true }: { notify?: boolean } = {}): void {

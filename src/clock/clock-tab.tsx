@@ -18,6 +18,7 @@ import { Loc } from "../shell/location";
 import { Prefs } from "../shell/prefs";
 import { useTabActive } from "../shell/tab-active";
 import { FONT_TEXT, KdlColors, over, readableOn } from "../shell/theme";
+import { EstimateNote } from "../shell/widgets/estimate-note";
 import { Note } from "../shell/widgets/note";
 import { fitCanvas } from "../shell/widgets/painted-canvas";
 import { Picker } from "../shell/widgets/picker";
@@ -281,6 +282,7 @@ function Strip() {
           </>
         )}
       </Box>
+      <EstimateNote clock centred />
     </Box>
   );
 }

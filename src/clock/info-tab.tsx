@@ -4,6 +4,7 @@ import { I18n } from "../shell/i18n";
 import { Loc } from "../shell/location";
 import { cssColor, FONT_MONO, FONT_TEXT, KdlColors, over, readableOn } from "../shell/theme";
 import { useNotifier } from "../shell/use-notifier";
+import { EstimateNote } from "../shell/widgets/estimate-note";
 import { RpTitle } from "../shell/widgets/panel-card";
 import { minToStr, type NightFractions, type Phase, type Solar } from "../sky/solar";
 import { hsla, ink, phaseColour } from "./clock-colours";
@@ -341,6 +342,7 @@ export function InfoTab(): ReactNode {
         data-testid="info-tab"
         sx={{ height: "100%", overflowY: "auto", bgcolor: c.card, p: "10px", boxSizing: "border-box" }}
       >
+        <EstimateNote clock />
         <Section title="How to read this clock">
           {TIMING_ROWS.map((r) => (
             <Row key={r.id} r={r} day={day} selected={s.selectedId === r.id} onTap={() => open(r)} />

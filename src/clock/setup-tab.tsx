@@ -31,6 +31,7 @@ import { I18n } from "../shell/i18n";
 import { Loc } from "../shell/location";
 import { Prefs } from "../shell/prefs";
 import { FONT_MONO, FONT_TEXT, KdlColors, type PaletteName, TOUCH_PX, touchComponents } from "../shell/theme";
+import { EstimateNote } from "../shell/widgets/estimate-note";
 import { Note } from "../shell/widgets/note";
 import { PanelCard } from "../shell/widgets/panel-card";
 import { Picker } from "../shell/widgets/picker";
@@ -519,6 +520,7 @@ const AdhanCard = memo(function AdhanCard({ st }: CardProps) {
       </Row>
       <Note small text={methodNote} />
       {!Loc.I.known && <Note small text={I18n.t("Waiting for GPS…")} />}
+      <EstimateNote />
       {WAQTS.map((w) => {
         const on = adhan.isOn(w.id);
         const time = today[w.id];

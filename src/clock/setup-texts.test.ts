@@ -91,6 +91,16 @@ describe("statusNote", () => {
     expect(statusNote({ count: 5 })).toBe(`✓ 5 alerts set for the next 30 days. ${monthly}`);
   });
 
+  it("counts nothing for a host that sounds alerts only while the page is open, and names its own settings", () => {
+    const browser = { count: 179, exact: false, batteryUnrestricted: false, whileOpen: true };
+    const on = "✓ Adhan alerts are on. In a browser they sound only while this page is open.";
+    expect(statusNote({ ...browser, notificationsAllowed: true, soundOn: true })).toBe(on);
+    expect(statusNote({ ...browser, notificationsAllowed: false })).toBe(
+      `${on} ⚠ Notifications are blocked for this site — allow them in the browser’s site settings.`,
+    );
+    expect(statusNote({ ...browser, count: 0 })).toBe("All adhan alerts are off.");
+  });
+
   it("translates the fixed parts around the count", async () => {
     await language("bn");
     const note = statusNote({ count: 12, exact: true });

@@ -1,6 +1,7 @@
 // The set-up tab's texts and small rules that need no screen: status and position notes, time zone and
 // fix time, the month-start sentence, the method dialog, slider rounding and the Hijri lookup date.
 import { fill, I18n } from "../shell/i18n";
+import { estimateNote } from "../shell/location";
 import { type MoonRegion, MoonScope } from "../sky/geo-countries";
 import type { HijriDay } from "../sky/hijri-rules";
 import { hijriMonthName } from "../sky/hijri-service";
@@ -22,6 +23,7 @@ export function statusNote(status: Readonly<Record<string, unknown>> | null): st
   const count =
     typeof status.count === "number" && Number.isFinite(status.count) ? Math.trunc(status.count) : 0;
   if (count === 0) return I18n.t("All adhan alerts are off.");
+  if (status.whileOpen === true) return whileOpenNote(status);
   const parts: string[] = [];
   // Only an explicit false warns: a missing key counts as fine.
   if (status.notificationsAllowed === false)
@@ -40,6 +42,18 @@ export function statusNote(status: Readonly<Record<string, unknown>> | null): st
       ),
     );
   parts.push(I18n.t("Open the app at least once a month to keep them going."));
+  return parts.join(" ");
+}
+
+/** A browser keeps no alarm of a closed page, so nothing is counted: it says when alerts sound. */
+function whileOpenNote(status: Readonly<Record<string, unknown>>): string {
+  const parts = [I18n.t("✓ Adhan alerts are on. In a browser they sound only while this page is open.")];
+  if (status.notificationsAllowed === false)
+    parts.push(
+      I18n.t("⚠ Notifications are blocked for this site — allow them in the browser’s site settings."),
+    );
+  if (status.soundOn === false)
+    parts.push(I18n.t("⚠ The alarm volume is at zero — turn it up, or the adhan will be silent."));
   return parts.join(" ");
 }
 
@@ -91,6 +105,8 @@ export function positionNote(loc: PositionFacts, now: number): string {
     const place = loc.place === "" ? "" : ` — ${loc.place}`;
     return `${I18n.t("Approximate position from your internet connection")}${place}. ${I18n.t("Tap “Update location now” for GPS.")}`;
   }
+  const estimate = estimateNote(loc.src, loc.place);
+  if (estimate !== "") return `${estimate} ${I18n.t("Tap “Update location now” for GPS.")}`;
   return now - loc.at <= FRESH_FIX_MS ? I18n.t("Current GPS position") : I18n.t("Last known GPS position");
 }
 
@@ -104,6 +120,7 @@ export function longitudeText(lng: number): string {
 
 export function accuracyText(src: string, acc: number | null): string {
   if (src === "ip") return I18n.t("city level (approximate)");
+  if (src === "zone" || src === "default") return I18n.t("time-zone level (rough)");
   return acc === null || !(acc >= 0 && acc <= MAX_ACCURACY_M) ? "—" : `± ${Math.round(acc)} m`;
 }
 

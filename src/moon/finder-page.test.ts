@@ -385,6 +385,13 @@ describe("photo", () => {
     expect(s._flash).toBe(false);
   });
 
+  it("says downloaded, with the file's name, where the photo goes to the browser's downloads", async () => {
+    host.gallery.downloads = true;
+    const s = await ready();
+    await snap(s, false);
+    expect(s._toast).toBe("Photo downloaded as moon-20260302-030000.jpg");
+  });
+
   it("stamps an automatic photo whose verdict dropped meanwhile as position only, with a white box", async () => {
     const s = await ready();
     s.sky._box = { at: [195, 422], confirmed: false, w: 112, h: 112 };

@@ -11,7 +11,7 @@ import { screenOrientations } from "../platform/screen-orientation";
 import { type LifecycleState, platform } from "../platform/services";
 import { withTimeout } from "../platform/timeout";
 import { ChangeNotifier } from "../shell/change-notifier";
-import { I18n } from "../shell/i18n";
+import { fill, I18n } from "../shell/i18n";
 import { Loc } from "../shell/location";
 import { FONT_TEXT } from "../shell/theme";
 import { horizontal } from "../sky/moon-astro";
@@ -397,7 +397,11 @@ export class _MoonFinderState extends ChangeNotifier {
         await withTimeout(g.putImageBytes(jpeg, GALLERY_ALBUM, name), SAVE_TIMEOUT_MS, SAVE_LATE);
         debugLog(`KDL-moon saved ${name} (${jpeg.length} bytes)`);
         this._showToast(
-          auto ? "Moon photo taken automatically" : "Photo saved to your gallery (Zudi Zazurozo)",
+          auto
+            ? "Moon photo taken automatically"
+            : g.downloads
+              ? fill(I18n.t("Photo downloaded as {file}"), { file: `${name}.jpg` })
+              : "Photo saved to your gallery (Zudi Zazurozo)",
         );
       } catch (e) {
         debugLog(`KDL-moon capture failed: ${errorText(e)}`);

@@ -8,6 +8,7 @@ import { I18n } from "../shell/i18n";
 import { Loc } from "../shell/location";
 import { useTabActive } from "../shell/tab-active";
 import { FONT_MONO, FONT_TEXT, KdlColors, over, readableOn, TOUCH_PX } from "../shell/theme";
+import { EstimateNote } from "../shell/widgets/estimate-note";
 import { Note } from "../shell/widgets/note";
 import { PaintedCanvas } from "../shell/widgets/painted-canvas";
 import { RpTitle } from "../shell/widgets/panel-card";
@@ -389,6 +390,7 @@ export function MoonTab(): ReactNode {
     <Box data-testid="moon-tab" sx={{ bgcolor: c.bg, minHeight: "100%", p: "12px", boxSizing: "border-box" }}>
       <Box sx={{ maxWidth: 760, mx: "auto" }}>
         {_hero(now, wide)}
+        <EstimateNote centred />
         <Button
           data-testid="moon-finder-button"
           fullWidth

@@ -1,6 +1,8 @@
 // The phone's photo gallery: access to an album and saving a JPEG into it. A host installs the client.
 
 export interface Gallery {
+  /** True where a saved photo goes to the browser's downloads rather than into an album. */
+  readonly downloads: boolean;
   hasAccess(album: string): Promise<boolean>;
   requestAccess(album: string): Promise<boolean>;
   /** Saves JPEG bytes under a name without extension; fails when nothing was saved. */
@@ -14,6 +16,7 @@ export function installGallery(gallery: Gallery | null): void {
 }
 
 const NO_GALLERY: Gallery = {
+  downloads: false,
   hasAccess: async () => false,
   requestAccess: async () => false,
   putImageBytes: async () => {

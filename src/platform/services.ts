@@ -53,7 +53,11 @@ export interface Lifecycle {
   listen(listener: (state: LifecycleState) => void): () => void;
 }
 
+/** Which host runs the app: the texts that name the device's own services name this one. */
+export type HostKind = "browser" | "android";
+
 export interface PlatformServices {
+  kind: HostKind;
   files: Files;
   directories: Directories;
   assets: Assets;
@@ -73,6 +77,11 @@ let current: PlatformServices | null = null;
 
 export function installPlatform(services: PlatformServices): void {
   current = services;
+}
+
+/** The installed host's kind; the phone's before any host is installed. */
+export function hostKind(): HostKind {
+  return current?.kind ?? "android";
 }
 
 export function platform(): PlatformServices {

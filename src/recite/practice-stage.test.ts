@@ -819,6 +819,7 @@ describe("the listening attempt", () => {
     ["not-allowed", "Microphone permission was refused. Allow the microphone, then tap it again."],
     ["noPermission", "Microphone permission was refused. Allow the microphone, then tap it again."],
     ["audio-capture", "No microphone was found."],
+    ["recogniser-audio", "The speech recogniser could not take the sound from the microphone."],
     ["no-speech", "Nothing was heard. Tap the microphone and read again."],
     ["network", "Speech recognition needs a connection on this device."],
     [

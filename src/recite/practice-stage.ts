@@ -1,6 +1,6 @@
 // The practice stage: the dialog's state and its flow over a reader's verses — the prelude, breath
 // groups, playing, listening attempts, verdicts, corrections, training — guarded by one generation.
-import { platform } from "../platform/services";
+import { hostKind, platform } from "../platform/services";
 import { NativeAudio } from "../quran/audio";
 import { QuranData, type Verse, type Word } from "../quran/quran-data";
 import type { ReaderController } from "../quran/reader";
@@ -22,12 +22,14 @@ const ERROR_MESSAGES: Record<string, string> = {
   "not-allowed": PERMISSION_REFUSED,
   noPermission: PERMISSION_REFUSED,
   "audio-capture": "No microphone was found.",
+  "recogniser-audio": "The speech recogniser could not take the sound from the microphone.",
   "no-speech": "Nothing was heard. Tap the microphone and read again.",
   network: "Speech recognition needs a connection on this device.",
   busy: "Still listening to the last reading — try again in a moment.",
   "no-arabic":
     "Android has no Arabic voice for listening. Add it under Settings › System › Languages & input › Voice input.",
 };
+const BROWSER_NO_ARABIC = "The browser’s speech recogniser does not offer Arabic.";
 const NO_AUDIO = "No recitation audio for this verse.";
 const OFFLINE =
   "Offline — this verse has not been downloaded yet. Open it in the Read tab once while online.";
@@ -604,9 +606,11 @@ export class _PracticeStageState extends ChangeNotifier {
     const message =
       code === "unavailable"
         ? description || NOT_AVAILABLE
-        : Object.hasOwn(ERROR_MESSAGES, code)
-          ? ERROR_MESSAGES[code]
-          : `${I18n.t("Could not listen")} (${code}).`;
+        : code === "no-arabic" && hostKind() === "browser"
+          ? BROWSER_NO_ARABIC
+          : Object.hasOwn(ERROR_MESSAGES, code)
+            ? ERROR_MESSAGES[code]
+            : `${I18n.t("Could not listen")} (${code}).`;
     this.status(message, "bad");
   }
 

@@ -473,7 +473,7 @@ describe("backup", () => {
   it("restores onto an empty phone", () => {
     const rec = new PracticeRecord({});
     const store = new ProfileStore({});
-    expect(importText(backup(), rec, store)).toBe(3);
+    expect(importText(backup(), rec, store)).toEqual({ verses: 3, reached: 17, days: 3, profiles: 2 });
     expect(Object.keys(rec.verses)).toEqual(["1:1", "1:2", "1:3"]);
     expect(rec.days).toEqual({ "2025-01-01": 5, "2025-01-02": 3, "2025-01-03": 1 });
     expect(rec.known).toEqual({
@@ -493,7 +493,7 @@ describe("backup", () => {
   it("merges into a phone used meanwhile, and a second restore changes nothing", () => {
     const { rec, store } = phone();
     const text = backup();
-    expect(importText(text, rec, store)).toBe(3);
+    expect(importText(text, rec, store)).toEqual({ verses: 2, reached: 3, days: 2, profiles: 1 });
     expect(rec.verses).toEqual({
       "1:1": { n: 3, at: 200 },
       "1:2": { n: 5, at: 900 },
@@ -517,7 +517,7 @@ describe("backup", () => {
     expect(store.profiles).toEqual([profile("p1"), profile("p2")]);
     expect(store.map).toMatchObject({ current: "p1", auto: false });
     const once = JSON.stringify([rec.map, store.map]);
-    expect(importText(text, rec, store)).toBe(3);
+    expect(importText(text, rec, store)).toEqual({ verses: 0, reached: 0, days: 0, profiles: 0 });
     expect(JSON.stringify([rec.map, store.map])).toBe(once);
   });
 
@@ -527,7 +527,12 @@ describe("backup", () => {
     expect(rec.since).toBe(300);
     importText(JSON.stringify({ tag: "kdl-recite-backup", rec: { since: 0 } }), rec, new ProfileStore({}));
     expect(rec.since).toBe(300);
-    expect(importText(JSON.stringify({ tag: "kdl-recite-backup" }), rec, new ProfileStore({}))).toBe(0);
+    expect(importText(JSON.stringify({ tag: "kdl-recite-backup" }), rec, new ProfileStore({}))).toEqual({
+      verses: 0,
+      reached: 0,
+      days: 0,
+      profiles: 0,
+    });
   });
 
   it.each([

@@ -569,9 +569,17 @@ function checkedNumber(value: unknown, what: string): number | null {
   return value;
 }
 
-/** Merges a backup into the record and the store and returns the number of verse entries it holds.
+/** What a restore added: verse entries new or newer, verses reached, practice days raised, profiles. */
+export interface BackupMerge {
+  verses: number;
+  reached: number;
+  days: number;
+  profiles: number;
+}
+
+/** Merges a backup into the record and the store and returns what it added.
  * The whole backup is checked before anything is merged, so a failure leaves both as they were. */
-export function importText(text: string, record: PracticeRecord, store: ProfileStore): number {
+export function importText(text: string, record: PracticeRecord, store: ProfileStore): BackupMerge {
   const backup: unknown = JSON.parse(text);
   if (!isMap(backup) || backup.tag !== BACKUP_TAG) throw new BackupFormatError();
   const rec = checkedMap(backup.rec, "record", () => true);
@@ -583,15 +591,26 @@ export function importText(text: string, record: PracticeRecord, store: ProfileS
   const items = backup.profiles ?? [];
   if (!Array.isArray(items)) throw new TypeError("backup profiles are not a list");
 
+  const merged: BackupMerge = { verses: 0, reached: 0, days: 0, profiles: 0 };
   for (const [key, incoming] of Object.entries(verses)) {
     const own = record.verses[key];
-    if (!isMap(own) || real(incoming as JsonMap, "at") > real(own, "at")) record.verses[key] = incoming;
+    if (!isMap(own) || real(incoming as JsonMap, "at") > real(own, "at")) {
+      record.verses[key] = incoming;
+      merged.verses++;
+    }
   }
   for (const [key, count] of Object.entries(days)) {
-    record.days[key] = Math.max(int(record.days, key), Math.trunc(count as number));
+    const own = int(record.days, key);
+    const incoming = Math.trunc(count as number);
+    if (incoming > own) merged.days++;
+    record.days[key] = Math.max(own, incoming);
   }
   for (const [chapter, ranges] of Object.entries(known)) {
-    if (rangeCount(record.known[chapter] ?? []) < rangeCount(ranges)) record.known[chapter] = ranges;
+    const own = rangeCount(record.known[chapter] ?? []);
+    if (own < rangeCount(ranges)) {
+      record.known[chapter] = ranges;
+      merged.reached += rangeCount(ranges) - own;
+    }
   }
   if (since !== 0) record.since = record.since !== 0 ? Math.min(since, record.since) : since;
   if (goal !== null) record.map.goal = goal;
@@ -602,6 +621,7 @@ export function importText(text: string, record: PracticeRecord, store: ProfileS
     if (!isProfile(item) || ids.has(item.id)) continue;
     ids.add(item.id);
     (store.map.profiles as JsonMap[]).push(item);
+    merged.profiles++;
   }
-  return Object.keys(verses).length;
+  return merged;
 }

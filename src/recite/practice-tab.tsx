@@ -2,7 +2,7 @@ import MicRounded from "@mui/icons-material/MicRounded";
 // The Practice tab: the list face (title, search, the two practice cards, the chapters or a typed verse)
 // and the reader face over the tab's own reader, from which a verse goes to the practice stage.
 import { Box, ButtonBase, Tooltip, Typography } from "@mui/material";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { chapterMatches, verseRef } from "../quran/chapter-search";
 import { FeedbackButton } from "../quran/feedback-button";
 import type { Chapter } from "../quran/quran-data";
@@ -25,6 +25,9 @@ import { ProfileCard } from "./profile-card";
 import { ProgressCard } from "./progress-card";
 import { NativeSpeech } from "./speech";
 import { WordsCard } from "./words-drill-card";
+
+/** The sticky search bar's height with its padding: a result brought up stops below it. */
+const SEARCH_BAR_PX = 60;
 
 export class _PracticeTabState extends ChangeNotifier {
   readonly practiceReader = new ReaderController({ reciterKey: "practiceReciter" });
@@ -140,6 +143,14 @@ export function PracticeTab(): ReactNode {
     s.initState();
     return () => s.dispose();
   }, [s]);
+  // The results lie below the cards: while a search is typed, the first one is brought up under the
+  // search box, which stays at the top.
+  const list = useRef<HTMLDivElement>(null);
+  const searching = s.search.trim() !== "";
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each new text, list or return from the reader scrolls again
+  useEffect(() => {
+    if (searching) list.current?.scrollIntoView?.({ block: "start" });
+  }, [searching, s.search, s.chapterList, s.readerOpen]);
   const c = KdlColors.current;
 
   if (s.readerOpen) {
@@ -175,18 +186,19 @@ export function PracticeTab(): ReactNode {
         >
           {I18n.t("Practise & be corrected")}
         </Typography>
-        <Box sx={{ height: 10 }} />
-        <SearchBox
-          value={s.search}
-          onChanged={(text) => {
-            s.search = text;
-            s._changed();
-          }}
-          onSubmitted={() => {
-            const first = s._matches()[0];
-            if (first) void s._openReader(first);
-          }}
-        />
+        <Box sx={{ position: "sticky", top: 0, zIndex: 1, bgcolor: c.bg, pt: "10px", pb: "6px" }}>
+          <SearchBox
+            value={s.search}
+            onChanged={(text) => {
+              s.search = text;
+              s._changed();
+            }}
+            onSubmitted={() => {
+              const first = s._matches()[0];
+              if (first) void s._openReader(first);
+            }}
+          />
+        </Box>
         <Note
           text={I18n.t(
             "Hear a verse, then read it back. The app listens, marks the words that were missed or said differently, says those words to you in the reciter’s own voice, and listens again — the way ḥifẓ is taught. Words, not tajwīd: madd, ghunnah and qalqalah still need a teacher’s ear.",
@@ -201,7 +213,7 @@ export function PracticeTab(): ReactNode {
         />
         <LearnCard />
         <WordsCard />
-        <Box data-list="">
+        <Box data-list="" ref={list} sx={{ scrollMarginTop: `${SEARCH_BAR_PX}px` }}>
           <List s={s} />
         </Box>
         <Note

@@ -2,6 +2,7 @@
 // works now, and the optional offline recogniser with its download and two-tap removal.
 import { Box, TextField } from "@mui/material";
 import { type ReactNode, useEffect, useState } from "react";
+import { hostKind } from "../platform/services";
 import { ChangeNotifier } from "../shell/change-notifier";
 import { I18n } from "../shell/i18n";
 import { KdlColors } from "../shell/theme";
@@ -250,6 +251,7 @@ function Offline({ s, model }: { s: _ProfileCardState; model: JsonMap }): ReactN
   const c = KdlColors.current;
   const pct = Math.trunc(num(model, "pct", -1));
   const armed = s.removeTimer !== null;
+  const browser = hostKind() === "browser";
   const remove = (label: string, armedLabel: string) => (
     <Row8>
       <SmBtn label={armed ? armedLabel : label} onTap={() => s._remove()} />
@@ -276,7 +278,9 @@ function Offline({ s, model }: { s: _ProfileCardState; model: JsonMap }): ReactN
           small
           color={c.accent}
           text={`${I18n.t("✓ Offline recogniser installed")}${size} — ${I18n.t(
-            "standing by. Reading still goes to Android’s own recogniser; this takes over only if that cannot be reached.",
+            browser
+              ? "standing by. Reading still goes to the browser’s own recogniser; this takes over only if that cannot be reached."
+              : "standing by. Reading still goes to Android’s own recogniser; this takes over only if that cannot be reached.",
           )}`}
         />
         {remove("Remove it", "Tap again to remove (317 MB)")}
@@ -291,7 +295,9 @@ function Offline({ s, model }: { s: _ProfileCardState; model: JsonMap }): ReactN
         <Note
           small
           text={I18n.t(
-            "A standby for when Android’s speech service cannot be reached — no connection, or its server refusing. Reading normally goes to that service, which hears recitation better than this broadcast-news model does; this simply means a lost connection need not stop your practice.",
+            browser
+              ? "A standby for when the browser’s speech service cannot be reached — no connection, or its server refusing. Reading normally goes to that service, which hears recitation better than this broadcast-news model does; this simply means a lost connection need not stop your practice."
+              : "A standby for when Android’s speech service cannot be reached — no connection, or its server refusing. Reading normally goes to that service, which hears recitation better than this broadcast-news model does; this simply means a lost connection need not stop your practice.",
           )}
         />
         <Row8>
@@ -314,10 +320,14 @@ function Offline({ s, model }: { s: _ProfileCardState; model: JsonMap }): ReactN
           text={
             num(model, "bits", 64) === 32
               ? I18n.t(
-                  "The offline recogniser is installed but will not run on this phone: it is a 32‑bit device, and loading the model runs it out of memory. Android’s own speech service is being used instead.",
+                  browser
+                    ? "The offline recogniser is installed but will not run on this device: it is a 32‑bit one, and loading the model runs it out of memory. The browser’s own speech service is being used instead."
+                    : "The offline recogniser is installed but will not run on this phone: it is a 32‑bit device, and loading the model runs it out of memory. Android’s own speech service is being used instead.",
                 )
               : I18n.t(
-                  "The offline recogniser is installed but could not be loaded on this phone, so Android’s own speech service is being used instead.",
+                  browser
+                    ? "The offline recogniser is installed but could not be loaded in this browser, so the browser’s own speech service is being used instead."
+                    : "The offline recogniser is installed but could not be loaded on this phone, so Android’s own speech service is being used instead.",
                 )
           }
         />

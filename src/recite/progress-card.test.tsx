@@ -335,7 +335,9 @@ describe("restore", () => {
     const heard = vi.fn();
     Practice.I.addListener(heard);
     await restoreListed(utf8(backup()));
-    expect(screen.getByText("Restored — 3 verses of history merged in.")).toBeTruthy();
+    expect(
+      screen.getByText("Restored — 3 verses of history, 1 day of practice, 1 voice profile merged in."),
+    ).toBeTruthy();
     expect(screen.queryByText("Which backup?")).toBeNull();
     expect(Object.keys(Practice.I.rec.verses).sort()).toEqual(["1:1", "1:2", "2:255"]);
     expect(Practice.I.store.profiles.map((p) => p.name)).toEqual(["Amina"]);
@@ -355,7 +357,23 @@ describe("restore", () => {
     await settle();
     tap("Choose a file…");
     await settle();
-    expect(screen.getByText("Restored — 1 verse of history merged in.")).toBeTruthy();
+    expect(
+      screen.getByText("Restored — 1 verse of history, 1 day of practice, 1 voice profile merged in."),
+    ).toBeTruthy();
+  });
+
+  it("counts the progress a backup brings, and names a backup that brings nothing new", async () => {
+    await loaded();
+    const reached = utf8(
+      JSON.stringify({ tag: "kdl-recite-backup", v: 1, rec: { known: { "1": [[1, 5]] } } }),
+    );
+    await restoreListed(reached);
+    expect(screen.getByText("Restored — 5 verses reached merged in.")).toBeTruthy();
+    tap("Restore");
+    await settle();
+    tap("kdl-backup-2025-03-01.json");
+    await settle();
+    expect(screen.getByText("Nothing new in this backup: everything it holds is here already.")).toBeTruthy();
   });
 
   const notOurs = "That file is not a backup from this app.";

@@ -7,7 +7,7 @@ import { withTimeout } from "../platform/timeout";
 import { type PickedFile, userFiles } from "../platform/user-files";
 import type { Chapter } from "../quran/quran-data";
 import { ChangeNotifier } from "../shell/change-notifier";
-import { I18n } from "../shell/i18n";
+import { fill, I18n } from "../shell/i18n";
 import { FONT_TEXT, KdlColors } from "../shell/theme";
 import { useNotifier } from "../shell/use-notifier";
 import { Note } from "../shell/widgets/note";
@@ -18,6 +18,7 @@ import { Row8 } from "../shell/widgets/row8";
 import { SmBtn } from "../shell/widgets/sm-btn";
 import {
   BackupFormatError,
+  type BackupMerge,
   backupFileName,
   exportText,
   importText,
@@ -60,6 +61,19 @@ export function backupNames(names: readonly string[]): string[] {
     .map((n) => n.slice(n.lastIndexOf("/") + 1))
     .filter((n) => n.startsWith("kdl-backup") && n.endsWith(".json"))
     .sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
+}
+
+/** What a restore merged in, or that the backup held nothing new. */
+export function mergeText(m: BackupMerge): string {
+  const counts: [number, string][] = [
+    [m.verses, I18n.t(m.verses === 1 ? "1 verse of history" : "{n} verses of history")],
+    [m.reached, I18n.t(m.reached === 1 ? "1 verse reached" : "{n} verses reached")],
+    [m.days, I18n.t(m.days === 1 ? "1 day of practice" : "{n} days of practice")],
+    [m.profiles, I18n.t(m.profiles === 1 ? "1 voice profile" : "{n} voice profiles")],
+  ];
+  const parts = counts.filter(([n]) => n > 0).map(([n, text]) => fill(text, { n }));
+  if (parts.length === 0) return I18n.t("Nothing new in this backup: everything it holds is here already.");
+  return fill(I18n.t("Restored — {0} merged in."), [parts.join(", ")]);
 }
 
 /** The summary line: streak, today's readings, the goal and whether it is met. */
@@ -187,10 +201,10 @@ export class _ProgressCardState extends ChangeNotifier {
         FILE_MS,
       );
       await Practice.I.ready;
-      const n = importText(utf8(bytes), Practice.I.rec, Practice.I.store);
+      const merged = importText(utf8(bytes), Practice.I.rec, Practice.I.store);
       Practice.I.saveRec();
       Practice.I.saveStore();
-      status = `${I18n.t("Restored —")} ${n} ${I18n.t(n === 1 ? "verse of history merged in." : "verses of history merged in.")}`;
+      status = mergeText(merged);
     } catch (e) {
       status =
         e instanceof SyntaxError

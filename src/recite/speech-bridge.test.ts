@@ -273,6 +273,7 @@ describe("errors", () => {
     ["error_network", "network", true, true, false],
     ["error_network_timeout", "network", true, true, false],
     ["error_audio", "audio-capture", false, true, false],
+    ["error_recogniser_audio", "recogniser-audio", false, true, false],
     ["error_busy", "busy", false, true, false],
     ["error_client", "busy", false, true, false],
     ["error_language_unavailable", "no-arabic", true, true, false],

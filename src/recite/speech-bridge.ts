@@ -48,6 +48,7 @@ const ERRORS: Record<string, ErrorRow> = {
   error_network: row("network", true, true),
   error_network_timeout: row("network", true, true),
   error_audio: row("audio-capture", false, true),
+  error_recogniser_audio: row("recogniser-audio", false, true),
   error_busy: row("busy", false, true),
   error_client: row("busy", false, true),
   error_language_unavailable: row("no-arabic", true, true),

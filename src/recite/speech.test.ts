@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { installMemoryHost } from "../platform/memory/memory-host";
 import { NativeSpeech, type RunHandler } from "./speech";
 import type { SpeechCommand, SpeechEvent } from "./speech-messages";
 
@@ -19,6 +20,8 @@ function recorder() {
 
 beforeEach(() => {
   vi.useFakeTimers();
+  // A phone's host unless a test makes it a browser's.
+  installMemoryHost();
   commands = [];
   speech = NativeSpeech.resetForTest((sink) => {
     emit = sink;
@@ -198,6 +201,26 @@ describe("status, model and mode", () => {
     emit({ event: "status", ...fields });
     expect([speech.engine, speech.description]).toEqual([engine, description]);
     expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      { event: "status", deferred: true, available: true },
+      "The browser’s speech recogniser. The microphone is asked for the first time you tap “Read out”.",
+    ],
+    [
+      { event: "status", available: true, arabic: false },
+      "The browser’s speech recogniser — no Arabic voice found. The browser may send the sound to its maker’s speech service to be recognised.",
+    ],
+    [{ event: "status", available: false, reason: "noEngine" }, "This browser has no speech recogniser."],
+    [
+      { event: "mode", offline: true },
+      "on this device alone, because the browser’s recogniser could not be reached. It will go back to the usual one shortly.",
+    ],
+  ])("in a browser, %j names the browser's recogniser", (event, description) => {
+    installMemoryHost().kind = "browser";
+    emit(event as SpeechEvent);
+    expect(speech.description).toBe(description);
   });
 
   it.each([

@@ -2,6 +2,7 @@
 // bridge's event maps come back to `_fromApp`, which keeps what the screens show and calls back the
 // handler of the one live run.
 import { heavyImpact } from "../platform/haptics";
+import { hostKind } from "../platform/services";
 import { ChangeNotifier } from "../shell/change-notifier";
 import { I18n } from "../shell/i18n";
 import { ValueNotifier } from "../shell/value-notifier";
@@ -172,23 +173,27 @@ export class NativeSpeech extends ChangeNotifier {
 
   private _status(e: SpeechEvent): void {
     const available = e.available === true;
+    const browser = hostKind() === "browser";
     this.engine = available ? "app" : "none";
     this.onDevice = e.onDevice === true;
     if (e.deferred === true) {
-      this.description =
-        "Android’s speech recogniser. The microphone is asked for the first time you tap “Read out”.";
+      this.description = browser
+        ? "The browser’s speech recogniser. The microphone is asked for the first time you tap “Read out”."
+        : "Android’s speech recogniser. The microphone is asked for the first time you tap “Read out”.";
     } else if (available) {
-      this.description =
-        "Android’s speech recogniser" +
-        (e.arabic === true ? "" : " — no Arabic voice found") +
-        ". It listens on the phone alone once Arabic is installed under Settings › System › Languages & input › Voice input › Offline speech recognition, and over the network until then.";
+      const noArabic = e.arabic === true ? "" : " — no Arabic voice found";
+      this.description = browser
+        ? `The browser’s speech recogniser${noArabic}. The browser may send the sound to its maker’s speech service to be recognised.`
+        : `Android’s speech recogniser${noArabic}. It listens on the phone alone once Arabic is installed under Settings › System › Languages & input › Voice input › Offline speech recognition, and over the network until then.`;
     } else {
       const reason = e.reason == null ? "unknown" : text(e.reason);
       this.description =
         reason === "noPermission"
           ? "Microphone permission is off for this app."
           : reason === "noEngine"
-            ? "This phone has no speech recogniser installed."
+            ? browser
+              ? "This browser has no speech recogniser."
+              : "This phone has no speech recogniser installed."
             : // The reason is the platform's word: the fixed part is translated here, as no table holds the whole.
               `${I18n.t("This phone cannot listen")} (${reason}).`;
     }
@@ -211,14 +216,19 @@ export class NativeSpeech extends ChangeNotifier {
     };
     if (ready && !this.onDevice) {
       this.description =
-        "Android’s speech recogniser, with the offline recogniser standing by if it cannot be reached.";
+        hostKind() === "browser"
+          ? "The browser’s speech recogniser, with the offline recogniser standing by if it cannot be reached."
+          : "Android’s speech recogniser, with the offline recogniser standing by if it cannot be reached.";
     }
   }
 
   private _mode(e: SpeechEvent): void {
     const offline = e.offline === true;
     this.onDevice = offline;
-    const reached = "on this phone alone, because Android’s recogniser could not be reached";
+    const reached =
+      hostKind() === "browser"
+        ? "on this device alone, because the browser’s recogniser could not be reached"
+        : "on this phone alone, because Android’s recogniser could not be reached";
     this.description = !offline
       ? "over the network. This phone has no Arabic voice pack installed, so it cannot listen offline yet."
       : e.why == null

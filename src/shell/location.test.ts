@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { installMemoryHost } from "../platform/memory/memory-host";
 import { setIpGeoHosts } from "./ip-geo-hosts";
-import { ESTIMATING, FINDING, Loc } from "./location";
+import { DEFAULT_POSITION, ESTIMATING, estimateNote, FINDING, Loc, zoneEstimate } from "./location";
 import { Prefs } from "./prefs";
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
@@ -286,5 +286,55 @@ describe("Loc.gateOpen", () => {
     expect(Loc.I.gateOpen).toBe(true);
     Loc.I.gps(1000, null, 23.8, 90.4, 7);
     expect(Loc.I.gateOpen).toBe(false);
+  });
+});
+
+describe("the estimate from the device's time zone", () => {
+  it.each([
+    ["Europe/London", { lat: 51.5083, lng: -0.1253, place: "London", src: "zone" }],
+    ["America/Argentina/Buenos_Aires", { lat: -34.6, lng: -58.45, place: "Buenos Aires", src: "zone" }],
+    // An older name of a zone is the database's link to it.
+    ["Asia/Calcutta", { lat: 22.5333, lng: 88.3667, place: "Kolkata", src: "zone" }],
+    ["Etc/UTC", DEFAULT_POSITION],
+    ["Mars/Olympus_Mons", DEFAULT_POSITION],
+    ["", DEFAULT_POSITION],
+    ["__proto__", DEFAULT_POSITION],
+  ])("%s", async (zone, estimate) => {
+    expect(await zoneEstimate(zone)).toEqual(estimate);
+  });
+
+  it("is named by where it comes from", () => {
+    expect(estimateNote("zone", "London")).toBe("Estimated from this device's time zone: London");
+    expect(estimateNote("default", "Dhaka")).toContain("Default position: Dhaka.");
+    expect([estimateNote("gps", ""), estimateNote("ip", "Dhaka")]).toEqual(["", ""]);
+  });
+
+  it("stands in after Not now, is kept for the next start, and gives way to an estimate or a fix", async () => {
+    vi.spyOn(Intl.DateTimeFormat.prototype, "resolvedOptions").mockReturnValue({
+      ...new Intl.DateTimeFormat("en").resolvedOptions(),
+      timeZone: "Europe/London",
+    });
+    await Prefs.I.load();
+    Loc.I.fail("denied");
+    Loc.I.skip();
+    await vi.waitFor(() => expect(Loc.I.known).toBe(true));
+    vi.restoreAllMocks();
+    expect([Loc.I.src, Loc.I.place, Loc.I.lat]).toEqual(["zone", "London", 51.5083]);
+    await Prefs.I.flush();
+    Prefs.resetForTest();
+    Loc.resetForTest();
+    await Prefs.I.load();
+    expect([Loc.I.gateOpen, Loc.I.src]).toEqual([false, "zone"]);
+    Loc.I._applyIp(51.45, -2.58, "Bristol");
+    expect(Loc.I.src).toBe("ip");
+    Loc.I.gps(Date.now(), null, 51.46, -2.59, 9);
+    expect(Loc.I.src).toBe("gps");
+  });
+
+  it("does not replace a position that came while its table loaded", async () => {
+    const pending = Loc.I.applyZone("Europe/London");
+    Loc.I.gps(1000, null, 23.8, 90.4, 7);
+    await pending;
+    expect([Loc.I.src, Loc.I.lat]).toEqual(["gps", 23.8]);
   });
 });

@@ -1,6 +1,7 @@
 import { httpGet } from "../platform/http";
 import { greatCircleKm } from "../platform/location";
 import { ChangeNotifier } from "./change-notifier";
+import { fill, I18n } from "./i18n";
 import { ipGeoHosts } from "./ip-geo-hosts";
 import { Prefs } from "./prefs";
 
@@ -25,6 +26,50 @@ const MOVED_KM = 0.5;
 const MAX_REPLY_BYTES = 256 * 1024;
 
 type Reply = Record<string, unknown>;
+
+export interface PlaceEstimate {
+  lat: number;
+  lng: number;
+  place: string;
+  /** "zone": the principal place of the device's time zone; "default": the built-in place. */
+  src: "zone" | "default";
+}
+
+/** Where the clock stands when neither the device nor its time zone gives a place. */
+export const DEFAULT_POSITION: PlaceEstimate = { lat: 23.81, lng: 90.43, place: "Dhaka", src: "default" };
+
+/** The device's time zone as the browser resolves it ("Europe/London"); empty when it cannot tell. */
+export function deviceZone(): string {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone ?? "";
+  } catch {
+    return "";
+  }
+}
+
+/** The principal place of a time zone by the time-zone database, or the default position. */
+export async function zoneEstimate(zone: string): Promise<PlaceEstimate> {
+  try {
+    const { ZONE_LINKS, ZONE_POSITIONS } = await import("./zone-positions");
+    const name = Object.hasOwn(ZONE_LINKS, zone) ? ZONE_LINKS[zone] : zone;
+    if (!Object.hasOwn(ZONE_POSITIONS, name)) return DEFAULT_POSITION;
+    const [lat, lng] = ZONE_POSITIONS[name];
+    const place = (name.split("/").pop() ?? name).replaceAll("_", " ");
+    return { lat, lng, place, src: "zone" };
+  } catch {
+    // The table's code could not be loaded (an update swapped the files): the default stands.
+    return DEFAULT_POSITION;
+  }
+}
+
+/** Names a position that was not measured but taken from the time zone; empty for any other source. */
+export function estimateNote(src: string, place: string): string {
+  if (src === "zone") return fill(I18n.t("Estimated from this device's time zone: {place}"), { place });
+  if (src === "default") {
+    return fill(I18n.t("Default position: {place}. This device's time zone gives no place."), { place });
+  }
+  return "";
+}
 
 /** The three IP-geolocation services, in the order of their hosts: path and where the place comes from. */
 const IP_SERVICES: readonly { path: string; place: (r: Reply) => unknown[] }[] = [
@@ -74,6 +119,8 @@ export class Loc extends ChangeNotifier {
   private _ipBusy = false;
   private _ipDone = false;
   onChange: (() => void) | null = null;
+  /** Where the clock stands while no position is known: the device zone's place, once looked up. */
+  fallback: PlaceEstimate | null = null;
 
   private constructor() {
     super();
@@ -165,10 +212,28 @@ export class Loc extends ChangeNotifier {
     });
   }
 
+  /** Closes the gate; without a position the clock goes on from the device's time zone. */
   skip(): void {
     this._skipped = true;
     this.status = "";
     this.notifyListeners();
+    if (!this.known) void this.applyZone(deviceZone());
+  }
+
+  /** Looks up the device zone's place for the clock to stand on until a position is known. */
+  async loadFallback(): Promise<void> {
+    if (this.fallback) return;
+    this.fallback = await zoneEstimate(deviceZone());
+    if (!this.known) this.notifyListeners();
+  }
+
+  /** Stores the zone's place as an estimate, unless a position came while the table loaded. */
+  async applyZone(zone: string): Promise<void> {
+    const { lat, lng, place, src } = await zoneEstimate(zone);
+    if (this.known) return;
+    Prefs.I.put(KEY, { lat, lng, acc: null, at: Date.now(), src, place }, { notify: false });
+    this.notifyListeners();
+    this.onChange?.();
   }
 
   finding(): void {

@@ -5,6 +5,8 @@ import type { ScreenOrientations } from "../screen-orientation";
 const never = new Promise<never>(() => {});
 
 export class MemoryGallery implements Gallery {
+  /** An album on a phone, unless a test stands in for a browser's downloads. */
+  downloads = false;
   access = true;
   /** Each question that is set here never gets an answer. */
   silent = new Set<"hasAccess" | "requestAccess" | "put">();

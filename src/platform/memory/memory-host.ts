@@ -10,6 +10,7 @@ import {
   checkedPath,
   type Directories,
   type Files,
+  type HostKind,
   installPlatform,
   type LifecycleState,
   type PlatformServices,
@@ -132,6 +133,8 @@ export class MemoryHost implements PlatformServices {
       return () => this.lifecycleListeners.delete(listener);
     },
   };
+  /** The phone's, unless a test stands in for a browser. */
+  kind: HostKind = "android";
   readonly location = new MemoryLocation();
   /** Set to null for a device without a compass. */
   compass: MemoryCompass | null = new MemoryCompass();

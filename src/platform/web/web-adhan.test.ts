@@ -87,7 +87,11 @@ describe("the browser's adhan channel", () => {
   });
 
   it("says honestly that exact alarms and the battery exemption do not exist here", async () => {
-    expect(await host.handle("status", undefined)).toEqual({ exact: false, batteryUnrestricted: false });
+    expect(await host.handle("status", undefined)).toEqual({
+      exact: false,
+      batteryUnrestricted: false,
+      whileOpen: true,
+    });
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // The browser host's side of the "adhan" channel. A page cannot wake the device: while it is open, an
 // alert that falls due shows a notification (when allowed) and plays its sounds from "assets/adhan/".
-// The "status" reply says that exact alarms and the battery exemption do not exist here.
+// The "status" reply says that exact alarms and the battery exemption do not exist here, and that
+// alerts sound only while the page is open.
 import { CHANNEL_PREFIX, nativeSide, PlatformException } from "../channel";
 import { soundAsset } from "../sound-asset";
 
@@ -74,7 +75,7 @@ export class WebAdhan {
       return this.alarms.length;
     }
     // A page cannot read the device's volume, so it names none.
-    if (method === "status") return { exact: false, batteryUnrestricted: false };
+    if (method === "status") return { exact: false, batteryUnrestricted: false, whileOpen: true };
     if (method === "test") {
       const alarm = decode(map.alarm);
       if (!isAlert(alarm)) throw badArgs("alarm");

@@ -74,6 +74,7 @@ export function createWebHost(needs: WebHostNeeds): PlatformServices {
         return manifest;
       },
     },
+    kind: "browser",
     lifecycle: { listen: listenLifecycle },
     location: new WebLocation(navigator.geolocation, navigator.permissions),
     compass: webCompass(window),

@@ -42,6 +42,7 @@ export function installPhotoChannel(): void {
 
 /** A page may always download; the album is a folder of the private storage. */
 export class WebGallery implements Gallery {
+  readonly downloads = true;
   constructor(
     private readonly doc: Document,
     private readonly files: () => Files = () => platform().files,

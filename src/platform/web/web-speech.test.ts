@@ -21,7 +21,7 @@ describe("platformError", () => {
     ["no-speech", "error_no_match"],
     ["not-allowed", "error_permission"],
     ["service-not-allowed", "error_permission"],
-    ["audio-capture", "error_audio"],
+    ["audio-capture", "error_recogniser_audio"],
     ["network", "error_network"],
     ["language-not-supported", "error_language_not_supported"],
     ["bad-grammar", "error_bad_grammar"],

@@ -63,8 +63,9 @@ export function platformError(code: string): string {
     case "not-allowed":
     case "service-not-allowed":
       return "error_permission";
+    // The listen holds a microphone stream it opened itself: the recogniser is what failed to hear it.
     case "audio-capture":
-      return "error_audio";
+      return "error_recogniser_audio";
     default:
       return `error_${code.replaceAll("-", "_")}`;
   }
