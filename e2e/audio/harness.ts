@@ -1,12 +1,12 @@
 // A page with the browser host's audio player, the download cache and the player over them, for the
 // browser tests and the audio benchmark. Served by Vite's dev server straight from the sources.
 
+import { webHostNeeds } from "../../src/app/web-start";
 import { installPlatform } from "../../src/platform/services";
 import { installWebAudio } from "../../src/platform/web/web-audio";
 import { createWebHost } from "../../src/platform/web/web-host";
 import { type Marks, NativeAudio } from "../../src/quran/audio";
 import { AudioCache } from "../../src/quran/audio-cache";
-import { webHostNeeds } from "../../src/web-start";
 import { render, wav } from "../../tools/wav";
 
 const element = new Audio();

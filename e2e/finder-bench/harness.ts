@@ -1,12 +1,12 @@
 // A page that times the finder's work on the fake camera's frames: frame copy, the frame step's detection
 // and overlay items, and the overlay's paint; then one photo. Served by Vite's dev server.
 import "@fontsource/outfit/600.css";
+import { startWebHost } from "../../src/app/web-start";
 import { aimedAt } from "../../src/moon/detect-fixture";
 import { _MoonFinderState, frameOf } from "../../src/moon/finder-page";
 import { _FinderPainter } from "../../src/moon/finder-painter";
 import { copyFrame, WebCameras } from "../../src/platform/web/web-camera";
 import { Prefs } from "../../src/shell/prefs";
-import { startWebHost } from "../../src/web-start";
 
 declare global {
   interface Window {

@@ -1,9 +1,10 @@
 // A page that paints the moon tab's disc and crescent map on demand, for the browser tests and the
 // paint benchmark; the map's grid job runs in the same module worker as in the app. Served by Vite's
 // dev server straight from the sources.
+
+import { webHostNeeds } from "../../src/app/web-start";
 import { _DiscPainter, _MapPainter } from "../../src/moon/moon-painters";
 import { webBackground } from "../../src/platform/web/web-background";
-import { webHostNeeds } from "../../src/web-start";
 
 // One host for the page, so that a warm worker is kept from one evening to the next.
 const background = webBackground(webHostNeeds.startJobWorker);

@@ -6,12 +6,12 @@ import "@fontsource/ibm-plex-mono/400.css";
 import "../../src/quran/fonts.css";
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import { createRoot } from "react-dom/client";
-import { appTheme } from "../../src/app-theme";
-import { HomeScreen } from "../../src/home-screen";
+import { appTheme } from "../../src/app/app-theme";
+import { HomeScreen } from "../../src/app/home-screen";
+import { startWebHost } from "../../src/app/web-start";
 import type { VoskModelSettings } from "../../src/platform/web/vosk-model";
 import { WebVosk } from "../../src/platform/web/web-vosk";
 import { ToastHost } from "../../src/shell/widgets/toast";
-import { startWebHost } from "../../src/web-start";
 
 declare global {
   interface Window {

@@ -1,6 +1,7 @@
 // A page that runs the speech front end over the browser's recogniser and offline-recogniser hosts,
 // for the browser tests and the hashing benchmark. Served by Vite's dev server from the sources.
 import { sha256 } from "@noble/hashes/sha2.js";
+import { webHostNeeds } from "../../src/app/web-start";
 import { MethodChannel } from "../../src/platform/channel";
 import { installPlatform } from "../../src/platform/services";
 import { installSpeechRecognizer } from "../../src/platform/speech-recognizer";
@@ -9,7 +10,6 @@ import { createWebHost } from "../../src/platform/web/web-host";
 import { type SpeechWindow, WebSpeechRecognizer } from "../../src/platform/web/web-speech";
 import { WebVosk } from "../../src/platform/web/web-vosk";
 import { NativeSpeech } from "../../src/recite/speech";
-import { webHostNeeds } from "../../src/web-start";
 
 const lines: string[] = [];
 installPlatform({ ...createWebHost(webHostNeeds), debugSink: (line) => lines.push(line) });

@@ -1,8 +1,8 @@
 // A page that times the first load and parse of the built-in word deck over the browser host, for the
 // deck benchmark. Served by Vite's dev server from the sources.
 
+import { startWebHost } from "../../src/app/web-start";
 import { QuranData } from "../../src/quran/quran-data";
-import { startWebHost } from "../../src/web-start";
 
 startWebHost();
 

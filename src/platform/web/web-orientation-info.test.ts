@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { webHostNeeds } from "../../app/web-start";
 import { MoonFinderState } from "../../moon/moon-finder-state";
 import { Prefs } from "../../shell/prefs";
 import { MoonCfg } from "../../sky/moon-settings";
-import { webHostNeeds } from "../../web-start";
 import { MethodChannel, PlatformException } from "../channel";
 import { installMemoryHost } from "../memory/memory-host";
 import { installOrientationInfo } from "./web-orientation-info";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { webHostNeeds } from "../../app/web-start";
 import { PhoneOrientation } from "../../sky/orientation";
 import { decimalYearNow, magneticDeclination } from "../../sky/wmm";
-import { webHostNeeds } from "../../web-start";
 import { MethodChannel } from "../channel";
 import { installMemoryHost } from "../memory/memory-host";
 import { installWebOrientation } from "./web-orientation";

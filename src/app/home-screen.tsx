@@ -7,23 +7,23 @@ import RecordVoiceOverIcon from "@mui/icons-material/RecordVoiceOver";
 import SettingsIcon from "@mui/icons-material/Settings";
 import { BottomNavigation, BottomNavigationAction, Box, CircularProgress, Paper } from "@mui/material";
 import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
+import { I18n } from "../shell/i18n";
+import { Prefs } from "../shell/prefs";
+import { TabActiveContext } from "../shell/tab-active";
+import { KdlColors } from "../shell/theme";
+import { useNotifier } from "../shell/use-notifier";
+import { FaultBoundary } from "../shell/widgets/fault-boundary";
 import { HomeController, QIBLA_TAB } from "./home-controller";
-import { I18n } from "./shell/i18n";
-import { Prefs } from "./shell/prefs";
-import { TabActiveContext } from "./shell/tab-active";
-import { KdlColors } from "./shell/theme";
-import { useNotifier } from "./shell/use-notifier";
-import { FaultBoundary } from "./shell/widgets/fault-boundary";
 
 // Each tab's code arrives when the tab is first opened.
-const ClockTab = lazy(() => import("./clock/clock-tab").then((m) => ({ default: m.ClockTab })));
-const InfoTab = lazy(() => import("./clock/info-tab").then((m) => ({ default: m.InfoTab })));
-const SetupTab = lazy(() => import("./clock/setup-tab").then((m) => ({ default: m.SetupTab })));
-const MoonTab = lazy(() => import("./moon/moon-tab").then((m) => ({ default: m.MoonTab })));
-const QuranTab = lazy(() => import("./quran/quran-tab").then((m) => ({ default: m.QuranTab })));
-const DuaTab = lazy(() => import("./quran/quran-tab").then((m) => ({ default: m.DuaTab })));
+const ClockTab = lazy(() => import("../clock/clock-tab").then((m) => ({ default: m.ClockTab })));
+const InfoTab = lazy(() => import("../clock/info-tab").then((m) => ({ default: m.InfoTab })));
+const SetupTab = lazy(() => import("../clock/setup-tab").then((m) => ({ default: m.SetupTab })));
+const MoonTab = lazy(() => import("../moon/moon-tab").then((m) => ({ default: m.MoonTab })));
+const QuranTab = lazy(() => import("../quran/quran-tab").then((m) => ({ default: m.QuranTab })));
+const DuaTab = lazy(() => import("../quran/quran-tab").then((m) => ({ default: m.DuaTab })));
 const QiblaScreen = lazy(() => import("./qibla-screen").then((m) => ({ default: m.QiblaScreen })));
-const PracticeTab = lazy(() => import("./recite/practice-tab").then((m) => ({ default: m.PracticeTab })));
+const PracticeTab = lazy(() => import("../recite/practice-tab").then((m) => ({ default: m.PracticeTab })));
 
 interface TabDef {
   label: string;

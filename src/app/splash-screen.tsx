@@ -1,8 +1,8 @@
 import NightsStayIcon from "@mui/icons-material/NightsStay";
 import { Box, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
+import { I18n } from "../shell/i18n";
 import { SEED } from "./app-theme";
-import { I18n } from "./shell/i18n";
 
 const ANIMATION_MS = 2000;
 const SHOWN_MS = 3000;

@@ -3,13 +3,13 @@ import "@fontsource/outfit/500.css";
 import "@fontsource/outfit/600.css";
 import "@fontsource/outfit/700.css";
 import "@fontsource/ibm-plex-mono/400.css";
-import "./quran/fonts.css";
+import "../quran/fonts.css";
 import { Box, CircularProgress, CssBaseline, ThemeProvider } from "@mui/material";
 import { type ComponentType, lazy, Suspense, useCallback, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
+import { setFeedbackForm } from "../quran/feedback-button";
+import { FaultBoundary } from "../shell/widgets/fault-boundary";
 import { appTheme } from "./app-theme";
-import { setFeedbackForm } from "./quran/feedback-button";
-import { FaultBoundary } from "./shell/widgets/fault-boundary";
 import { SplashScreen } from "./splash-screen";
 
 // The splash needs only the shell: the home screen's code loads while the splash is shown, and once
@@ -22,9 +22,9 @@ const loadHome = () =>
     return { default: m.HomeScreen };
   });
 const LazyHomeScreen = lazy(loadHome);
-const ToastHost = lazy(() => import("./shell/widgets/toast").then((m) => ({ default: m.ToastHost })));
+const ToastHost = lazy(() => import("../shell/widgets/toast").then((m) => ({ default: m.ToastHost })));
 const PracticeStageHost = lazy(() =>
-  import("./recite/practice-stage-view").then((m) => ({ default: m.PracticeStageHost })),
+  import("../recite/practice-stage-view").then((m) => ({ default: m.PracticeStageHost })),
 );
 
 /** Should the home screen's code still be on its way when the splash ends. */
@@ -79,6 +79,6 @@ export function NoravelApp() {
   );
 }
 
-setFeedbackForm(lazy(() => import("./quran/feedback-form").then((m) => ({ default: m.FeedbackForm }))));
+setFeedbackForm(lazy(() => import("../quran/feedback-form").then((m) => ({ default: m.FeedbackForm }))));
 const root = document.getElementById("root");
 if (root) createRoot(root).render(<NoravelApp />);
