@@ -14,7 +14,8 @@ export default defineConfig({
     // data and recitation timings are kept as they are first opened.
     VitePWA({
       registerType: "autoUpdate",
-      injectRegister: "script-defer",
+      // Registered by the home screen once shown: its install fetches the whole shell.
+      injectRegister: false,
       // The app keeps its own manifest, whose icon it swaps by the moon's phase.
       manifest: false,
       workbox: {

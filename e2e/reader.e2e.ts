@@ -341,3 +341,101 @@ test("a verse's button plays from it or stops it, and the bar's Play starts agai
   await expect(third).toHaveAttribute("data-playing", "true");
   await expect(bar(page).getByRole("button", { name: "Pause", exact: true })).toBeVisible();
 });
+
+/**
+ * For the verses built, where the ink of each row's Arabic reaches above the lowest meaning of the row
+ * before it: the ink's top is worked out from the font's measures of the word.
+ */
+function overlaps(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const ctx = document.createElement("canvas").getContext("2d") as CanvasRenderingContext2D;
+    const faults: string[] = [];
+    for (const verse of document.querySelectorAll<HTMLElement>("[data-verse]")) {
+      const rows = new Map<number, { inkTop: number; meaningBottom: number }>();
+      for (const chip of verse.querySelectorAll<HTMLElement>("[data-word]")) {
+        const [arabic, ...below] = [...chip.children] as HTMLElement[];
+        const s = getComputedStyle(arabic);
+        ctx.font = `${s.fontSize} ${s.fontFamily}`;
+        const m = ctx.measureText(arabic.textContent ?? "");
+        const box = arabic.getBoundingClientRect();
+        const lineHeight = Number.parseFloat(s.lineHeight);
+        const baseline =
+          box.top +
+          (lineHeight - m.fontBoundingBoxAscent - m.fontBoundingBoxDescent) / 2 +
+          m.fontBoundingBoxAscent;
+        const row = Math.round(chip.offsetTop);
+        const r = rows.get(row) ?? {
+          inkTop: Number.POSITIVE_INFINITY,
+          meaningBottom: Number.NEGATIVE_INFINITY,
+        };
+        r.inkTop = Math.min(r.inkTop, baseline - m.actualBoundingBoxAscent);
+        for (const el of below)
+          r.meaningBottom = Math.max(r.meaningBottom, el.getBoundingClientRect().bottom);
+        rows.set(row, r);
+      }
+      const ordered = [...rows.entries()].sort(([a], [b]) => a - b).map(([, r]) => r);
+      ordered.slice(1).forEach((r, k) => {
+        const over = ordered[k].meaningBottom - r.inkTop;
+        if (over > 0) faults.push(`${verse.dataset.verse} row ${k + 2}: ${over.toFixed(1)} px`);
+      });
+    }
+    return faults;
+  });
+}
+
+test("word meanings leave room for the marks of the row below them, in every Qur'an font", async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await openHarness(page, { showWbw: true });
+  const faults: string[] = [];
+  for (const arFont of ["amiriquran", "amiri", "scheherazade", "noto"]) {
+    await page.evaluate((f) => window.reader.settings({ arFont: f, showWbw: true }), arFont);
+    await page.evaluate(() => window.reader.openChapter(2));
+    for (const index of [0, 101, 254, 281, 285]) {
+      await page.evaluate((i) => window.reader.controller.goTo(i), index);
+      await expect(page.locator(`[data-verse="2:${index + 1}"]`)).toBeVisible();
+      await page.evaluate(() => document.fonts.ready);
+      faults.push(...(await overlaps(page)).map((f) => `${arFont} ${f}`));
+    }
+  }
+  expect([...new Set(faults)]).toEqual([]);
+});
+
+test("the reader keeps its verse when the translation changes, and the verse picker follows the scroll", async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await openHarness(page, { showTranslation: true, ownTranslation: "wendrel" });
+  await page.evaluate(() => window.reader.openChapter(2));
+  const picker = bar(page).getByRole("combobox");
+  const list = page.locator("[data-verse-list]");
+  const topOf = (key: string) =>
+    page.evaluate(
+      (k) =>
+        (document.querySelector(`[data-verse="${k}"]`) as HTMLElement).getBoundingClientRect().top -
+        (document.querySelector("[data-verse-list]") as HTMLElement).getBoundingClientRect().top,
+      key,
+    );
+  await expect(picker).toHaveText("Verse");
+  await page.evaluate(() => window.reader.controller.goTo(285));
+  await expect(picker).toHaveText("Verse 286");
+
+  await page.evaluate(() => window.reader.settings({ ownTranslation: "morvith" }));
+  await expect(page.locator('[data-verse="2:286"]')).toContainText("আল্লাহ");
+  await expect.poll(() => topOf("2:286")).toBeLessThan(20);
+  expect(await topOf("2:286")).toBeGreaterThan(-20);
+  await expect(picker).toHaveText("Verse 286");
+
+  // Scrolled by hand past 2:255, the picker names the verse at the top once the scroll rests.
+  await page.evaluate(() => window.reader.controller.goTo(254));
+  await expect(picker).toHaveText("Verse 255");
+  await list.evaluate((el) => {
+    el.scrollTop += (el.querySelector('[data-verse="2:255"]') as HTMLElement).getBoundingClientRect().height;
+  });
+  await expect(picker).toHaveText("Verse 256");
+  await list.evaluate((el) => {
+    el.scrollTop = 0;
+  });
+  await expect(picker).toHaveText("Verse");
+});

@@ -4,10 +4,12 @@ import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { beforeAll, describe, expect, it } from "vitest";
 import { installMemoryHost } from "../src/platform/memory/memory-host";
+import { ARABIC_MARK, joinMarks } from "../src/quran/arabic-marks";
 import { QuranData } from "../src/quran/quran-data";
 import { Prefs } from "../src/shell/prefs";
 import {
   buildQuranData,
+  cleanTranslation,
   mapTimings,
   type RawTiming,
   readSources,
@@ -58,6 +60,24 @@ describe("timings renumbered by the word list", () => {
 
   it("refuses a timing of a word beyond the verse", () => {
     expect(() => mapTimings([[3, 0, 10]], [1, 1])).toThrow("outside 2 words");
+  });
+});
+
+describe("text cleaned at build", () => {
+  it.each([
+    ["a pause sign after a blank", "ٱلْقَيُّومُ \u06DA", "ٱلْقَيُّومُ\u06DA"],
+    ["two signs after blanks", "رَيْبَ \u06DB \u06D6", "رَيْبَ\u06DB\u06D6"],
+    ["the quarter mark before a word and the prostration sign after it", "۞ وَإِذَا ۩", "۞ وَإِذَا ۩"],
+    ["two words", "إِلْ يَاسِينَ", "إِلْ يَاسِينَ"],
+  ])("joins the marks of %s", (_, raw, joined) => {
+    expect(joinMarks(raw)).toBe(joined);
+  });
+
+  it.each([
+    [". আলিফ- লাম- মিম,", "আলিফ- লাম- মিম,"],
+    ["  In the name of God.  ", "In the name of God."],
+  ])("cleans the translation %j", (raw, clean) => {
+    expect(cleanTranslation(raw)).toBe(clean);
   });
 });
 
@@ -137,6 +157,20 @@ describe("the generated Qur'an data", () => {
         });
       }
     }
+    expect(faults).toEqual([]);
+  });
+
+  it("puts no Arabic mark after a blank and starts no translation with stray punctuation", () => {
+    const markAfterBlank = new RegExp(`[^"]{0,12}\\s${ARABIC_MARK}`, "u");
+    const faults = walk(join(assets, "quran-data")).flatMap((file) => {
+      const found = readFileSync(file, "utf8").match(markAfterBlank);
+      return found ? [`${relative(assets, file)}: ${found[0]}`] : [];
+    });
+    for (const t of ["wendrel", "morvith"])
+      for (const c of chapters)
+        (json(`quran-data/data/tr/${t}/${c.id}.json`) as string[]).forEach((tr, i) => {
+          if (/^[\s.,;:]/u.test(tr)) faults.push(`${t} ${c.id}:${i + 1}`);
+        });
     expect(faults).toEqual([]);
   });
 

@@ -8,6 +8,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { gunzipSync } from "node:zlib";
+import { joinMarks } from "../src/quran/arabic-marks";
 
 /** A word timing as the timing files give it: [word number, start ms, end ms]. */
 export type RawTiming = [number, number, number];
@@ -66,6 +67,11 @@ export function mapTimings(raw: RawTiming[], spans: number[]): Timing[] {
     lastNumber = number;
   }
   return out;
+}
+
+/** A verse translation without the stray punctuation a few source verses start with (". আলিফ- লাম- মিম"). */
+export function cleanTranslation(text: string): string {
+  return text.trim().replace(/^[.,;:]+\s*/u, "");
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -225,7 +231,7 @@ export function buildQuranData(src: Sources): BuildResult {
       for (const t of ["wendrel", "morvith"] as const) {
         const entry = src.translations[t][key];
         if (typeof entry?.t !== "string") problems.push(`${key}: no ${t} translation`);
-        tr[t].push((entry?.t ?? "").trim());
+        tr[t].push(cleanTranslation(entry?.t ?? ""));
       }
       words.forEach(([ar], i) => {
         if (!ar.trim()) problems.push(`${key}: word ${i + 1} is empty`);
@@ -249,7 +255,7 @@ export function buildQuranData(src: Sources): BuildResult {
           problems.push(`${key}: ${(e as Error).message}`);
         }
       }
-      text.push([v, words.map(([ar, translit], i) => [ar, translit, pos[i]]), mapped[0]]);
+      text.push([v, words.map(([ar, translit], i) => [joinMarks(ar), translit, pos[i]]), mapped[0]]);
       open.husary.push(mapped[1].length ? mapped[1] : null);
       open.muallim.push(mapped[2].length ? mapped[2] : null);
 

@@ -8,6 +8,7 @@ import { withTimeout } from "../platform/timeout";
 import { NativeAudio } from "../quran/audio";
 import { AudioCache } from "../quran/audio-cache";
 import { FeedbackOutbox } from "../quran/feedback";
+import { startOfflineStore } from "../quran/offline-store";
 import { ReaderController } from "../quran/reader";
 import { PracticeStage } from "../recite/practice-stage";
 import { AppIcon } from "../shell/app-icon";
@@ -116,6 +117,7 @@ export class HomeController extends ChangeNotifier {
     this.notifyListeners();
     Adhan.I.reschedule();
     void AppIcon.setEnabled(MoonCfg.phaseIcon);
+    startOfflineStore(this);
     if (Loc.I.known && Loc.I.src !== "gps") {
       void this._onLocationMessage({ action: "refresh" });
       void Loc.I.ipFallback();

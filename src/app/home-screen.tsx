@@ -6,7 +6,7 @@ import NightlightIcon from "@mui/icons-material/Nightlight";
 import RecordVoiceOverIcon from "@mui/icons-material/RecordVoiceOver";
 import SettingsIcon from "@mui/icons-material/Settings";
 import { BottomNavigation, BottomNavigationAction, Box, CircularProgress, Paper } from "@mui/material";
-import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
+import { type ComponentType, lazy, memo, type ReactNode, Suspense, useEffect, useState } from "react";
 import { I18n } from "../shell/i18n";
 import { Prefs } from "../shell/prefs";
 import { TabActiveContext } from "../shell/tab-active";
@@ -15,15 +15,61 @@ import { useNotifier } from "../shell/use-notifier";
 import { FaultBoundary } from "../shell/widgets/fault-boundary";
 import { HomeController, QIBLA_TAB } from "./home-controller";
 
-// Each tab's code arrives when the tab is first opened.
-const ClockTab = lazy(() => import("../clock/clock-tab").then((m) => ({ default: m.ClockTab })));
-const InfoTab = lazy(() => import("../clock/info-tab").then((m) => ({ default: m.InfoTab })));
-const SetupTab = lazy(() => import("../clock/setup-tab").then((m) => ({ default: m.SetupTab })));
-const MoonTab = lazy(() => import("../moon/moon-tab").then((m) => ({ default: m.MoonTab })));
-const QuranTab = lazy(() => import("../quran/quran-tab").then((m) => ({ default: m.QuranTab })));
-const DuaTab = lazy(() => import("../quran/quran-tab").then((m) => ({ default: m.DuaTab })));
-const QiblaScreen = lazy(() => import("./qibla-screen").then((m) => ({ default: m.QiblaScreen })));
-const PracticeTab = lazy(() => import("../recite/practice-tab").then((m) => ({ default: m.PracticeTab })));
+/** A tab's code, which arrives when the tab is first opened or when `preload` asks for it. */
+class TabCode<P extends object> {
+  loaded: ComponentType<P> | null = null;
+  private pending: Promise<ComponentType<P>> | null = null;
+  readonly Lazy = lazy(() => this.preload().then((view) => ({ default: view })));
+
+  constructor(private readonly load: () => Promise<ComponentType<P>>) {}
+
+  preload(): Promise<ComponentType<P>> {
+    this.pending ??= this.load().then((view) => {
+      this.loaded = view;
+      return view;
+    });
+    return this.pending;
+  }
+}
+
+type PropsOf<T> = T extends TabCode<infer P> ? P : never;
+
+/** Once the code is in, the tab is drawn at once: a suspended draw would wait out React's reveal throttle. */
+function TabView<P extends object>({ code, props }: { code: TabCode<P>; props: P }) {
+  // Chosen once, so that the code arriving later never remounts the tab.
+  const [Ready] = useState(() => code.loaded);
+  const View = Ready ?? code.Lazy;
+  return <View {...props} />;
+}
+
+const clockTab = new TabCode(() => import("../clock/clock-tab").then((m) => m.ClockTab));
+const infoTab = new TabCode(() => import("../clock/info-tab").then((m) => m.InfoTab));
+const setupTab = new TabCode(() => import("../clock/setup-tab").then((m) => m.SetupTab));
+const moonTab = new TabCode(() => import("../moon/moon-tab").then((m) => m.MoonTab));
+const quranTab = new TabCode(() => import("../quran/quran-tab").then((m) => m.QuranTab));
+const duaTab = new TabCode(() => import("../quran/quran-tab").then((m) => m.DuaTab));
+const qiblaScreen = new TabCode(() => import("./qibla-screen").then((m) => m.QiblaScreen));
+const practiceTab = new TabCode(() => import("../recite/practice-tab").then((m) => m.PracticeTab));
+const ClockTab = (p: PropsOf<typeof clockTab>) => <TabView code={clockTab} props={p} />;
+const InfoTab = () => <TabView code={infoTab} props={{}} />;
+const SetupTab = (p: PropsOf<typeof setupTab>) => <TabView code={setupTab} props={p} />;
+const MoonTab = () => <TabView code={moonTab} props={{}} />;
+const QuranTab = () => <TabView code={quranTab} props={{}} />;
+const DuaTab = () => <TabView code={duaTab} props={{}} />;
+const QiblaScreen = () => <TabView code={qiblaScreen} props={{}} />;
+const PracticeTab = () => <TabView code={practiceTab} props={{}} />;
+
+/** The tabs' code, fetched one after another once the home screen is ready, in the bar's order. */
+const PRELOADS = [moonTab, setupTab, infoTab, quranTab, practiceTab, duaTab, qiblaScreen];
+/** A pause between two tabs' code, so that a tap meanwhile is not kept waiting. */
+const PRELOAD_PAUSE_MS = 50;
+
+async function preloadTabs(): Promise<void> {
+  for (const tab of PRELOADS) {
+    await new Promise((resolve) => setTimeout(resolve, PRELOAD_PAUSE_MS));
+    await tab.preload().catch(() => {});
+  }
+}
 
 interface TabDef {
   label: string;
@@ -102,6 +148,34 @@ function PrefsListener({ build }: { build: () => ReactNode }) {
   return <>{build()}</>;
 }
 
+interface TabSlotProps {
+  home: HomeController;
+  index: number;
+  shown: boolean;
+  visited: boolean;
+  ready: boolean;
+  /** The interface language, so that a reloaded translation redraws every visited tab. */
+  lang: string;
+}
+
+/** One tab's content, drawn again only when what it shows may change, not on every tap elsewhere. */
+const TabSlot = memo(function TabSlot({ home, index, shown, visited, ready }: TabSlotProps) {
+  // A tab that fails to render shows its own failure; the other tabs go on working.
+  const guarded = (content: ReactNode) => (
+    <FaultBoundary where={`${TABS[index].label} tab`} failure={TABS[index].failure}>
+      <Suspense fallback={<Busy />}>{content}</Suspense>
+    </FaultBoundary>
+  );
+  if (index === QIBLA_TAB) return shown ? guarded(TABS[QIBLA_TAB].content(home)) : null;
+  if (!visited) return null;
+  if (!ready) return <Busy />;
+  return (
+    <TabActiveContext.Provider value={shown}>
+      {guarded(<PrefsListener build={() => TABS[index].content(home)} />)}
+    </TabActiveContext.Provider>
+  );
+});
+
 export function HomeScreen() {
   const [home] = useState(() => new HomeController());
   useNotifier(home, Prefs.I);
@@ -113,25 +187,10 @@ export function HomeScreen() {
   useEffect(() => {
     document.documentElement.lang = I18n.lang;
   });
-
-  // A tab that fails to render shows its own failure; the other tabs go on working.
-  const guarded = (index: number, content: ReactNode) => (
-    <FaultBoundary where={`${TABS[index].label} tab`} failure={TABS[index].failure}>
-      <Suspense fallback={<Busy />}>{content}</Suspense>
-    </FaultBoundary>
-  );
-
-  const slot = (index: number) => {
-    if (index === QIBLA_TAB)
-      return home._tab === QIBLA_TAB ? guarded(QIBLA_TAB, TABS[QIBLA_TAB].content(home)) : null;
-    if (!home._visited.has(index)) return null;
-    if (!home._isReady) return <Busy />;
-    return (
-      <TabActiveContext.Provider value={home._tab === index}>
-        {guarded(index, <PrefsListener build={() => TABS[index].content(home)} />)}
-      </TabActiveContext.Provider>
-    );
-  };
+  const ready = home._isReady;
+  useEffect(() => {
+    if (ready) void preloadTabs();
+  }, [ready]);
 
   const c = KdlColors.current;
   return (
@@ -154,7 +213,14 @@ export function HomeScreen() {
               }),
             }}
           >
-            {slot(index)}
+            <TabSlot
+              home={home}
+              index={index}
+              shown={home._tab === index}
+              visited={home._visited.has(index)}
+              ready={home._isReady}
+              lang={I18n.lang}
+            />
           </Box>
         ))}
       </Box>

@@ -1,84 +1,35 @@
+// The splash is the page's own markup (index.html), painted before any script has run. The app's code
+// is asked for once it has painted, and the home screen takes its place after its three seconds.
 import "@fontsource/outfit/400.css";
-import "@fontsource/outfit/500.css";
-import "@fontsource/outfit/600.css";
 import "@fontsource/outfit/700.css";
-import "@fontsource/ibm-plex-mono/400.css";
-import "../quran/fonts.css";
-import { Box, CircularProgress, CssBaseline, ThemeProvider } from "@mui/material";
-import { type ComponentType, lazy, Suspense, useCallback, useEffect, useState } from "react";
-import { createRoot } from "react-dom/client";
-import { setFeedbackForm } from "../quran/feedback-button";
-import { FaultBoundary } from "../shell/widgets/fault-boundary";
-import { appTheme } from "./app-theme";
-import { SplashScreen } from "./splash-screen";
 
-// The splash needs only the shell: the home screen's code loads while the splash is shown, and once
-// in it is rendered directly (a suspended render would hold the home screen back by a throttle).
-let homeScreen: ComponentType | null = null;
-const loadHome = () =>
-  Promise.all([import("./web-start"), import("./home-screen")]).then(([host, m]) => {
-    if (homeScreen === null) host.startWebHost();
-    homeScreen = m.HomeScreen;
-    return { default: m.HomeScreen };
-  });
-const LazyHomeScreen = lazy(loadHome);
-const ToastHost = lazy(() => import("../shell/widgets/toast").then((m) => ({ default: m.ToastHost })));
-const PracticeStageHost = lazy(() =>
-  import("../recite/practice-stage-view").then((m) => ({ default: m.PracticeStageHost })),
-);
+const SHOWN_MS = 3000;
+/** Should paints not be reported, the app's code is asked for after this long. */
+const FIRST_PAINT_WAIT_MS = 500;
 
-/** Should the home screen's code still be on its way when the splash ends. */
-function HomeWaiting() {
-  return (
-    <Box sx={{ height: "100dvh", display: "flex", alignItems: "center", justifyContent: "center" }}>
-      <CircularProgress />
-    </Box>
-  );
+/** Runs `then` once, after the page's first contentful paint (or a short wait where none is reported). */
+function afterFirstPaint(then: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    observer?.disconnect();
+    clearTimeout(timer);
+    then();
+  };
+  const observer = PerformanceObserver.supportedEntryTypes?.includes("paint")
+    ? new PerformanceObserver((list) => {
+        if (list.getEntriesByName("first-contentful-paint").length > 0) run();
+      })
+    : null;
+  observer?.observe({ type: "paint", buffered: true });
+  const timer = setTimeout(run, FIRST_PAINT_WAIT_MS);
 }
 
-function Home() {
-  const Loaded = homeScreen;
-  if (Loaded) return <Loaded />;
-  return (
-    <Suspense fallback={<HomeWaiting />}>
-      <LazyHomeScreen />
-    </Suspense>
+afterFirstPaint(() => {
+  const shownAt = performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? performance.now();
+  const splashOver = new Promise<void>((resolve) =>
+    setTimeout(resolve, Math.max(0, shownAt + SHOWN_MS - performance.now())),
   );
-}
-
-/** The root view: the fixed theme, the splash, then the home screen for good. */
-export function NoravelApp() {
-  const [home, setHome] = useState(false);
-  const showHome = useCallback(() => setHome(true), []);
-  useEffect(() => {
-    void loadHome();
-  }, []);
-  return (
-    <ThemeProvider theme={appTheme}>
-      <CssBaseline />
-      {home ? (
-        <FaultBoundary where="home screen" failure="The app could not be shown.">
-          <Home />
-        </FaultBoundary>
-      ) : (
-        <SplashScreen onDone={showHome} />
-      )}
-      {home && (
-        <Suspense fallback={null}>
-          <ToastHost />
-        </Suspense>
-      )}
-      {home && (
-        <FaultBoundary where="practice stage" inDialog>
-          <Suspense fallback={null}>
-            <PracticeStageHost />
-          </Suspense>
-        </FaultBoundary>
-      )}
-    </ThemeProvider>
-  );
-}
-
-setFeedbackForm(lazy(() => import("../quran/feedback-form").then((m) => ({ default: m.FeedbackForm }))));
-const root = document.getElementById("root");
-if (root) createRoot(root).render(<NoravelApp />);
+  void import("./home-frame").then((m) => m.showHome(splashOver));
+});

@@ -8,7 +8,7 @@ import { platform } from "../platform/services";
 import { ChangeNotifier } from "../shell/change-notifier";
 import { fill, I18n } from "../shell/i18n";
 import { Loc } from "../shell/location";
-import { KdlColors } from "../shell/theme";
+import { FONT_MONO, KdlColors } from "../shell/theme";
 import { useNotifier } from "../shell/use-notifier";
 
 const KAABA_LAT = 21.422487;
@@ -153,7 +153,7 @@ function Direction({ bearing, turn }: { bearing: number; turn: number }) {
   const facing = Math.abs(turn) < FACING_DEG;
   return (
     <>
-      <Typography sx={{ fontFamily: "'IBM Plex Mono', monospace", fontSize: 48, fontWeight: "bold" }}>
+      <Typography sx={{ fontFamily: FONT_MONO, fontSize: 48, fontWeight: "bold" }}>
         {`${Math.round(bearing)}°`}
       </Typography>
       <Typography>{I18n.t("Qibla bearing from true north")}</Typography>

@@ -2,6 +2,7 @@
 // look, with markers, bands, ticks, the sun, the centre hub and a label for every dial item. Plain
 // canvas drawing; the geometry comes from the pure layout modules.
 import { debugLog } from "../platform/debug-log";
+import { FONT_ARABIC, FONT_SCRIPTS } from "../shell/font-stacks";
 import { I18n } from "../shell/i18n";
 import type { KdlColors } from "../shell/theme";
 import { madhabById, type Phase } from "../sky/solar";
@@ -52,13 +53,12 @@ interface LaidText {
   height: number;
 }
 
-// CSS family names of the face's fonts; the Bengali face carries the translated texts, Amiri the
-// Arabic, and both are the fallback of every face text.
+// CSS family names of the face's fonts, each with the shipped Bengali and Arabic faces behind it.
 const FAMILIES: Record<string, string> = {
-  Outfit: '"Outfit", "Noto Sans Bengali", "Amiri"',
-  IBMPlexMono: '"IBM Plex Mono", "Noto Sans Bengali", "Amiri"',
+  Outfit: `"Outfit", ${FONT_SCRIPTS}`,
+  IBMPlexMono: `"IBM Plex Mono", ${FONT_SCRIPTS}`,
   // The hub's Hijri line is set in Amiri, its month and era translated.
-  Amiri: '"Amiri", "Noto Sans Bengali"',
+  Amiri: FONT_ARABIC,
 };
 
 const FACE_FONTS = [
@@ -507,7 +507,7 @@ export class ClockPainter {
     if (hit) return hit;
     if (cache.size > TEXT_CACHE_LIMIT) cache.clear();
     const ctx = this.ctx;
-    const font = `${weight} ${size}px ${FAMILIES[family] ?? `"${family}", "Amiri"`}`;
+    const font = `${weight} ${size}px ${FAMILIES[family] ?? `"${family}", ${FONT_SCRIPTS}`}`;
     ctx.font = font;
     const m = ctx.measureText(text);
     const ascent = m.fontBoundingBoxAscent ?? size * 0.9;

@@ -17,7 +17,7 @@ import { I18n } from "../shell/i18n";
 import { Loc } from "../shell/location";
 import { Prefs } from "../shell/prefs";
 import { useTabActive } from "../shell/tab-active";
-import { FONT_TEXT, KdlColors, over, readableOn } from "../shell/theme";
+import { FONT_MONO, FONT_TEXT, KdlColors, over, readableOn } from "../shell/theme";
 import { EstimateNote } from "../shell/widgets/estimate-note";
 import { Note } from "../shell/widgets/note";
 import { fitCanvas } from "../shell/widgets/painted-canvas";
@@ -174,7 +174,7 @@ function Cell({ cell, current, dim }: { cell: T; current: boolean; dim: boolean 
       </Typography>
       <Typography
         sx={{
-          fontFamily: MONO_BENGALI,
+          fontFamily: FONT_MONO,
           fontSize: 12,
           [PHONE]: { fontSize: "clamp(12px, 2.6vh - 5px, 18px)" },
           lineHeight: 1.3,
@@ -202,15 +202,12 @@ function Row({ cells, dim }: { cells: readonly T[]; dim: boolean }) {
 /** The strip's own width on a phone, where each row takes more than one line. */
 const PHONE = "@container (max-width: 500px)";
 
-/** Monospaced, with a Bengali face for the translated headings and notes. */
-const MONO_BENGALI = '"IBM Plex Mono", "Noto Sans Bengali", monospace';
-
 function Heading({ children }: { children: ReactNode }) {
   return (
     <Typography
       sx={{
         gridColumn: "1 / -1",
-        fontFamily: MONO_BENGALI,
+        fontFamily: FONT_MONO,
         fontSize: 10,
         letterSpacing: "0.6px",
         color: KdlColors.current.muted,

@@ -2,7 +2,7 @@ import CloseIcon from "@mui/icons-material/Close";
 import { Box, Card, IconButton, Slide, Tooltip, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { I18n } from "../shell/i18n";
-import { FONT_MONO, FONT_TEXT, KdlColors, TOUCH_PX } from "../shell/theme";
+import { FONT_ARABIC, FONT_MONO, FONT_TEXT, KdlColors, TOUCH_PX } from "../shell/theme";
 import { arabicShort, refLines } from "./clock-items";
 import type { Detail } from "./dial-hit";
 
@@ -97,10 +97,7 @@ export function DetailSheet({ detail, onClose }: { detail: Detail; onClose: () =
             </Box>
           </Row>
           <Row label="Arabic:">
-            <Box
-              dir="rtl"
-              sx={{ fontFamily: '"Amiri", serif', fontSize: 16, color: c.link, textAlign: "right" }}
-            >
+            <Box dir="rtl" sx={{ fontFamily: FONT_ARABIC, fontSize: 16, color: c.link, textAlign: "right" }}>
               {arabicShort(detail.tags, detail.arabic)}
             </Box>
           </Row>

@@ -2,7 +2,7 @@ import { Box, Typography } from "@mui/material";
 import { type ReactNode, useEffect, useReducer, useState } from "react";
 import { I18n } from "../shell/i18n";
 import { Loc } from "../shell/location";
-import { cssColor, FONT_MONO, FONT_TEXT, KdlColors, over, readableOn } from "../shell/theme";
+import { cssColor, FONT_ARABIC, FONT_MONO, FONT_TEXT, KdlColors, over, readableOn } from "../shell/theme";
 import { useNotifier } from "../shell/use-notifier";
 import { EstimateNote } from "../shell/widgets/estimate-note";
 import { RpTitle } from "../shell/widgets/panel-card";
@@ -283,7 +283,7 @@ function Row({ r, day, selected, onTap }: { r: TimingRow; day: Day; selected: bo
       <Typography sx={{ fontFamily: FONT_TEXT, fontSize: 13, fontWeight: 600, color: colour }}>
         {I18n.t(r.title)}
       </Typography>
-      <Typography component="div" sx={{ fontFamily: '"Amiri", serif', fontSize: 15, color: c.link }}>
+      <Typography component="div" sx={{ fontFamily: FONT_ARABIC, fontSize: 15, color: c.link }}>
         {arabicShort(r.tags, r.arabic)}
         <Box component="span" lang="ar-Latn" sx={{ fontFamily: FONT_MONO, fontSize: 10, color: muted }}>
           {` (${r.translit})`}

@@ -25,12 +25,22 @@ import { debugLog } from "../platform/debug-log";
 import { platform } from "../platform/services";
 import { withTimeout } from "../platform/timeout";
 import { NativeAudio } from "../quran/audio";
+import { CHAPTER_COUNT, offlineStore } from "../quran/offline-store";
 import { QuranData, QuranFonts } from "../quran/quran-data";
 import { SourcePicker } from "../quran/source-picker";
-import { I18n } from "../shell/i18n";
+import { fill, I18n } from "../shell/i18n";
 import { Loc } from "../shell/location";
 import { Prefs } from "../shell/prefs";
-import { FONT_MONO, FONT_TEXT, KdlColors, type PaletteName, TOUCH_PX, touchComponents } from "../shell/theme";
+import {
+  FONT_ARABIC,
+  FONT_MONO,
+  FONT_TEXT,
+  KdlColors,
+  type PaletteName,
+  TOUCH_PX,
+  touchComponents,
+} from "../shell/theme";
+import { useNotifier } from "../shell/use-notifier";
 import { EstimateNote } from "../shell/widgets/estimate-note";
 import { Note } from "../shell/widgets/note";
 import { PanelCard } from "../shell/widgets/panel-card";
@@ -87,8 +97,6 @@ const TEST_PERIOD_MS = 30_000;
 /** Setting the test alert may wait on the permission questions; past this the button comes back. */
 const TEST_WAIT_MS = 120_000;
 
-/** Monospaced, with a Bengali face for translated month names. */
-const MONO_TEXT = '"IBM Plex Mono", "Noto Sans Bengali", monospace';
 const BASMALA = "بِسْمِ ٱللَّهِ ٱلرَّحْمَـٰنِ ٱلرَّحِيمِ";
 
 const OVERLAYS: readonly { key: OverlayKey; label: string }[] = [
@@ -291,7 +299,7 @@ function Row({ label, children }: { label: string; children: ReactNode }) {
 
 function MonoText({ children }: { children: ReactNode }) {
   return (
-    <Typography sx={{ fontFamily: MONO_TEXT, fontSize: 13, color: KdlColors.current.link }}>
+    <Typography sx={{ fontFamily: FONT_MONO, fontSize: 13, color: KdlColors.current.link }}>
       {children}
     </Typography>
   );
@@ -465,9 +473,25 @@ const SourceCard = memo(function SourceCard(_: CardProps) {
               )
         }
       />
+      {zuvo && <StoredNote />}
     </PanelCard>
   );
 });
+
+/** How much of the built-in text is kept for reading offline, as the background store goes on. */
+function StoredNote() {
+  const store = offlineStore();
+  useNotifier(store);
+  if (store.stored === null) return null;
+  return (
+    <Box data-testid="offline-stored">
+      <Note
+        small
+        text={fill(I18n.t("Stored for offline use: {0} of {1} chapters"), [store.stored, CHAPTER_COUNT])}
+      />
+    </Box>
+  );
+}
 
 function ReciterRow({ label, settingKey }: { label: string; settingKey: string }) {
   const current = QuranData.I.reciterFor(settingKey);
@@ -545,7 +569,7 @@ const AdhanCard = memo(function AdhanCard({ st }: CardProps) {
                   <Typography
                     dir="rtl"
                     lang="ar"
-                    sx={{ fontFamily: '"Amiri", serif', fontSize: 16, color: c.accent }}
+                    sx={{ fontFamily: FONT_ARABIC, fontSize: 16, color: c.accent }}
                   >
                     {w.arabic}
                   </Typography>
@@ -756,7 +780,7 @@ function Item({ label, value }: { label: string; value: string }) {
       <Typography sx={{ flex: "none", width: 90, fontFamily: FONT_TEXT, fontSize: 12.5, color: c.muted }}>
         {text}
       </Typography>
-      <Typography sx={{ flex: 1, minWidth: 0, fontFamily: MONO_TEXT, fontSize: 13, color: c.text }}>
+      <Typography sx={{ flex: 1, minWidth: 0, fontFamily: FONT_MONO, fontSize: 13, color: c.text }}>
         {value}
       </Typography>
     </Box>

@@ -7,7 +7,7 @@ import { AppIcon } from "../shell/app-icon";
 import { I18n } from "../shell/i18n";
 import { Loc } from "../shell/location";
 import { useTabActive } from "../shell/tab-active";
-import { FONT_MONO, FONT_TEXT, KdlColors, over, readableOn, TOUCH_PX } from "../shell/theme";
+import { FONT_ARABIC, FONT_MONO, FONT_TEXT, KdlColors, over, readableOn, TOUCH_PX } from "../shell/theme";
 import { EstimateNote } from "../shell/widgets/estimate-note";
 import { Note } from "../shell/widgets/note";
 import { PaintedCanvas } from "../shell/widgets/painted-canvas";
@@ -211,7 +211,7 @@ function _watch(now: _Now): ReactNode {
           component="bdi"
           lang="ar"
           dir="rtl"
-          sx={{ fontFamily: '"Amiri", serif', fontSize: 17, color: c.link, mr: "4px" }}
+          sx={{ fontFamily: FONT_ARABIC, fontSize: 17, color: c.link, mr: "4px" }}
         >
           {VERSE_AR}
         </Box>

@@ -11,6 +11,7 @@ function fixture(items = 30) {
   const list: ScrollList & { top: (i: number) => number } = {
     top: (i) => i * 100,
     itemTop: (i) => list.top(i),
+    topItem: () => Math.floor(list.offset() / 100),
     viewHeight: () => 500,
     maxOffset: () => items * 100 - 500,
     offset: () => offsets.at(-1) ?? 0,

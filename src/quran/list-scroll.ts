@@ -1,5 +1,7 @@
 // The jump-and-scroll controller of a verse list: a jump puts an item at the top at once, a follow
-// scroll brings it in 450 ms, ease-in-out, to 0.2 of the list's height.
+// scroll brings it in 450 ms, ease-in-out, to 0.2 of the list's height. It also tells which item the
+// list shows at its top.
+import { ValueNotifier } from "../shell/value-notifier";
 
 const FOLLOW_MS = 450;
 const FOLLOW_AT = 0.2;
@@ -8,6 +10,8 @@ const FOLLOW_AT = 0.2;
 export interface ScrollList {
   /** The item's top (measured, or estimated while not yet built). */
   itemTop(index: number): number | null;
+  /** The item at the top of the view: the first one not scrolled out of it. */
+  topItem(): number;
   viewHeight(): number;
   maxOffset(): number;
   offset(): number;
@@ -57,6 +61,8 @@ export function followOffset(itemTop: number, viewHeight: number, maxOffset: num
 export class ListScroll {
   private _list: ScrollList | null = null;
   private _run = 0;
+  /** The item at the top of the attached list, told by the list once its scroll comes to rest. */
+  readonly top = new ValueNotifier<number>(0);
 
   constructor(private readonly clock: FrameClock = browserClock) {}
 
@@ -67,6 +73,12 @@ export class ListScroll {
   attach(list: ScrollList): void {
     this._list = list;
     this._run++;
+    this.top.value = list.topItem();
+  }
+
+  /** The item at the top of the attached list, 0 when none is attached. */
+  topItem(): number {
+    return this._list?.topItem() ?? 0;
   }
 
   detach(list: ScrollList): void {

@@ -92,7 +92,7 @@ describe("reader settings", () => {
     expect(QuranFonts.family("noto")).toBe("NotoNaskhArabic");
     expect(QuranFonts.family("comic")).toBe("AmiriQuran");
     expect(QuranFonts.family(null)).toBe("AmiriQuran");
-    expect(QuranFonts.css("ScheherazadeNew")).toBe('"Scheherazade New", "Amiri", serif');
+    expect(QuranFonts.css("ScheherazadeNew")).toBe('"Scheherazade New", "Amiri", "Noto Sans Bengali", serif');
     expect(QuranData.arabicDigits(286)).toBe("\u0662\u0668\u0666");
     expect([QuranData.pad3(5), QuranData.pad3(114)]).toEqual(["005", "114"]);
     expect(QuranData.expandKeys("3:8")).toEqual(["3:8"]);
@@ -316,6 +316,15 @@ describe("online text", () => {
     const again = await qd().chapter(1, { reciter: 7 });
     expect(again.map((x) => x.translation)).toEqual(["In the name of God <3", "Praise"]);
     expect(requests).toHaveLength(1);
+  });
+
+  it("joins a pause sign written after a blank to its word", async () => {
+    const word = { char_type_name: "word", text_uthmani: "ٱلْقَيُّومُ \u06DA", position: 1 };
+    routes.set(CHAPTER_ONE, {
+      body: { verses: [{ verse_number: 1, words: [word] }, chapterReply.verses[1]] },
+    });
+    const [v] = await qd().chapter(1, { reciter: 7 });
+    expect(v.words.map((w) => w.arabic)).toEqual(["ٱلْقَيُّومُ\u06DA"]);
   });
 
   it("asks again when the cache is older than 7 days or lacks one of the three lists", async () => {

@@ -4,6 +4,8 @@ import { platform } from "../platform/services";
 import { Prefs } from "../shell/prefs";
 import { siteConfig } from "../shell/site-config";
 import { SITE_DEFAULTS } from "../shell/site-hosts";
+import { FONT_ARABIC } from "../shell/theme";
+import { joinMarks } from "./arabic-marks";
 
 export type JsonMap = Record<string, unknown>;
 
@@ -149,7 +151,7 @@ export class QuranFonts {
   /** A CSS font-family value for a family of the table, with Amiri for what that font lacks. */
   static css(family: string): string {
     const name = QuranFonts.cssFamilies[family] ?? QuranFonts.cssFamilies.AmiriQuran;
-    return name === "Amiri" ? '"Amiri", serif' : `"${name}", "Amiri", serif`;
+    return name === "Amiri" ? FONT_ARABIC : `"${name}", ${FONT_ARABIC}`;
   }
 }
 
@@ -468,7 +470,14 @@ export class QuranData {
           audioPos = Math.trunc(w[2]);
         }
         const meaning = j < meanings.length && meanings[j] != null ? text(meanings[j]) : "";
-        return new Word(j + 1, text(w[0]), translit, meaning, QuranData._wordAudio(chapter, n, audioPos));
+        return new Word(
+          j + 1,
+          // The online text writes pause signs after a blank.
+          joinMarks(text(w[0])),
+          translit,
+          meaning,
+          QuranData._wordAudio(chapter, n, audioPos),
+        );
       });
       const path = QuranData.verseAudioPath(reciter, chapter, n);
       let audio: VerseAudio | null = null;

@@ -5,11 +5,15 @@ import PauseRounded from "@mui/icons-material/PauseRounded";
 import PlayArrowRounded from "@mui/icons-material/PlayArrowRounded";
 import { ButtonBase, Tooltip } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
+import "./reader-view.css";
 import {
   type ComponentType,
+  type CSSProperties,
+  type MouseEvent,
   memo,
   type ReactNode,
   useCallback,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -29,7 +33,7 @@ import { SmBtn } from "../shell/widgets/sm-btn";
 import { toast } from "../shell/widgets/toast";
 import { NativeAudio } from "./audio";
 import type { ScrollList } from "./list-scroll";
-import { QuranData, QuranFonts, type Verse, type Word } from "./quran-data";
+import { QuranData, QuranFonts, type Verse } from "./quran-data";
 import type { ReaderController, Sounding } from "./reader";
 
 const BASMALA = "بِسْمِ ٱللَّهِ ٱلرَّحْمَـٰنِ ٱلرَّحِيمِ";
@@ -260,7 +264,10 @@ export function ReaderView({
   );
 }
 
-const NO_EXTRAS: ReactNode[] = [];
+/** How much of an item must be left at the top for it to count as the one shown there. */
+const TOP_SLIVER = 24;
+/** How long a scroll rests before the verse picker follows it. */
+const SCROLL_REST_MS = 120;
 
 const oneLine = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } as const;
 
@@ -308,6 +315,8 @@ function IconBtn(props: {
 }
 
 function VersePicker({ controller }: { controller: ReaderController }): ReactNode {
+  // The verse at the top of the list (item 0 is the header); while playing, the verse recited.
+  const top = useValue(controller.scroll.top, (item) => item - 1);
   const verses = controller.verses;
   const byKey = !controller.source?.chapter;
   const word = I18n.t("Verse");
@@ -319,7 +328,7 @@ function VersePicker({ controller }: { controller: ReaderController }): ReactNod
     <div style={{ width: 120 }}>
       <Picker
         label={word}
-        value={controller.current}
+        value={controller.playing ? controller.current : top}
         items={items}
         maxWidth={240}
         onChanged={(i) => {
@@ -354,11 +363,17 @@ function Body(props: {
   );
 }
 
+/** The gap between runs of words; under meanings, room for the tallest marks of the run below. */
+function rowGap(s: VerseStyle): number {
+  // Amiri's stacked marks reach 0.3 em above its line.
+  return s.showWbw || s.showTranslit ? Math.round(0.35 * s.arSize) : 2;
+}
+
 /** A first guess of a verse item's height, before it is built and measured. */
 function estimate(verse: Verse, s: VerseStyle): number {
   const perRun = s.showWbw || s.showTranslit ? 3.5 : 5;
   const runs = Math.ceil((verse.words.length + 1) / perRun);
-  const run = s.arSize * 1.9 + 8 + (s.showWbw ? 15 : 0) + (s.showTranslit ? 14 : 0);
+  const run = s.arSize * 1.9 + 8 + rowGap(s) + (s.showWbw ? 15 : 0) + (s.showTranslit ? 14 : 0);
   const translation =
     s.showTranslation && verse.translation ? Math.ceil(verse.translation.length / 42) * 24 + 10 : 0;
   return 28 + 34 + runs * run + translation + 2;
@@ -385,7 +400,9 @@ function VerseList({
     getItemKey: (i) => (i === 0 ? `${title}:head` : `${title}:${i - 1}`),
     paddingStart: 6,
     paddingEnd: 40,
-    overscan: 2,
+    overscan: 3,
+    // Scrolling within the built items moves them without a render of the list.
+    directDomUpdates: true,
   });
 
   useLayoutEffect(() => {
@@ -398,6 +415,10 @@ function VerseList({
           return item.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
         return virtualizer.getOffsetForIndex(index, "start")?.[0] ?? null;
       },
+      topItem: () => {
+        const edge = (scrollRef.current?.scrollTop ?? 0) + TOP_SLIVER;
+        return virtualizer.getVirtualItems().find((item) => item.end > edge)?.index ?? 0;
+      },
       viewHeight: () => scrollRef.current?.clientHeight ?? 0,
       maxOffset: () => Math.max(0, virtualizer.getTotalSize() - (scrollRef.current?.clientHeight ?? 0)),
       offset: () => scrollRef.current?.scrollTop ?? 0,
@@ -405,8 +426,28 @@ function VerseList({
       scrollTo: (offset) => virtualizer.scrollToOffset(offset),
     };
     controller.scroll.attach(list);
-    return () => controller.scroll.detach(list);
+    // The top item is told once the scroll rests, so that scrolling itself redraws nothing more.
+    const el = scrollRef.current;
+    let rest: ReturnType<typeof setTimeout> | undefined;
+    const scrolled = () => {
+      clearTimeout(rest);
+      rest = setTimeout(() => {
+        controller.scroll.top.value = list.topItem();
+      }, SCROLL_REST_MS);
+    };
+    el?.addEventListener("scroll", scrolled, { passive: true });
+    return () => {
+      clearTimeout(rest);
+      el?.removeEventListener("scroll", scrolled);
+      controller.scroll.detach(list);
+    };
   }, [controller, virtualizer]);
+
+  // While the list scrolls, items that come into range are built in the background, a few frames
+  // ahead of being seen (the overscan), so that a long verse coming in does not hold up a frame.
+  const inRange = virtualizer.getVirtualItems();
+  const deferred = useDeferredValue(inRange);
+  const built = virtualizer.isScrolling ? deferred : inRange;
 
   const onPlay = useCallback(
     (index: number) => {
@@ -419,11 +460,11 @@ function VerseList({
   return (
     <div
       ref={scrollRef}
-      style={{ flex: 1, minHeight: 0, overflowY: "auto", contain: "strict" }}
+      style={{ flex: 1, minHeight: 0, overflowY: "auto", contain: "strict", ...wordVars(style) }}
       data-verse-list=""
     >
-      <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
-        {virtualizer.getVirtualItems().map((item) => {
+      <div ref={virtualizer.containerRef} style={{ position: "relative" }}>
+        {built.map((item) => {
           const index = item.index - 1;
           return (
             <div
@@ -438,7 +479,6 @@ function VerseList({
                 // A reading column on wide screens.
                 maxWidth: 840,
                 margin: "0 auto",
-                transform: `translateY(${item.start}px)`,
                 padding: "0 10px 2px",
               }}
             >
@@ -450,7 +490,7 @@ function VerseList({
                   index={index}
                   controller={controller}
                   style={style}
-                  extras={verseExtras?.(verses[index], index, controller) ?? NO_EXTRAS}
+                  verseExtras={verseExtras}
                   playing={controller.playing && controller.current === index}
                   onPlay={onPlay}
                 />
@@ -490,13 +530,13 @@ interface VerseTileProps {
   index: number;
   controller: ReaderController;
   style: VerseStyle;
-  extras: ReactNode[];
+  verseExtras: ReaderViewProps["verseExtras"];
   playing: boolean;
   onPlay: (index: number) => void;
 }
 
 const VerseTile = memo(function VerseTile(props: VerseTileProps): ReactNode {
-  const { verse, index, controller, style, extras, playing, onPlay } = props;
+  const { verse, index, controller, style, verseExtras, playing, onPlay } = props;
   const c = style.colors;
   const flashed = useValue(controller.flash, (f) => f === index);
   const bg = flashed ? c.accentSoft : playing ? c.goldWeak : "transparent";
@@ -516,7 +556,7 @@ const VerseTile = memo(function VerseTile(props: VerseTileProps): ReactNode {
         <span style={{ fontFamily: FONT_MONO, fontSize: 12, color: c.muted }}>{verse.key}</span>
         <span style={{ width: 8 }} />
         <CircleBtn playing={playing} colors={c} onTap={() => onPlay(index)} />
-        {extras}
+        {verseExtras?.(verse, index, controller)}
       </div>
       <WordRow verse={verse} index={index} controller={controller} style={style} />
       {style.showTranslation && verse.translation !== "" && (
@@ -581,32 +621,65 @@ function litPosition(index: number) {
   return (s: Sounding) => (s !== null && s[0] === index ? s[1] : -1);
 }
 
+/** The custom properties that the word chips of reader-view.css are drawn with. */
+function wordVars(style: VerseStyle): CSSProperties {
+  const c = style.colors;
+  return {
+    "--rv-font": style.font,
+    "--rv-size": `${style.arSize}px`,
+    "--rv-text": c.text,
+    "--rv-text2": c.text2,
+    "--rv-muted": c.muted,
+    "--rv-lit": c.accentDeep,
+    "--rv-lit-bg": c.goldStrong,
+    "--rv-ui-font": FONT_TEXT,
+  } as CSSProperties;
+}
+
 /** The words of one verse: the only part that redraws when the lit word moves. */
-function WordRow({ verse, index, controller, style }: Omit<VerseTileProps, "extras" | "playing" | "onPlay">) {
+function WordRow({
+  verse,
+  index,
+  controller,
+  style,
+}: Omit<VerseTileProps, "verseExtras" | "playing" | "onPlay">) {
   const select = useMemo(() => litPosition(index), [index]);
   const lit = useValue(controller.sounding, select);
   const c = style.colors;
   const ring = Math.max(1.3 * style.arSize, 0.75 * style.arSize * 1.6 + 14);
+  // One handler for the whole row: a word is built often, as verses scroll in, and cheaply.
+  const tapped = (e: MouseEvent<HTMLElement>) => {
+    const chip = (e.target as HTMLElement).closest<HTMLElement>("[data-word]");
+    const word = chip && verse.words.find((w) => String(w.position) === chip.dataset.word);
+    if (word) void controller.playWord(index, word);
+  };
   return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: a word is tapped, as on a touch screen
     <div
       dir="rtl"
-      style={{
-        display: "flex",
-        flexWrap: "wrap",
-        justifyContent: "center",
-        alignItems: "flex-start",
-        rowGap: 2,
-        marginTop: 6,
-      }}
+      className={style.showWbw || style.showTranslit ? "rv-words rv-narrow" : "rv-words"}
+      style={{ rowGap: rowGap(style) }}
+      onClick={tapped}
     >
       {verse.words.map((word) => (
-        <WordChip
+        <div
           key={word.position}
-          word={word}
-          lit={word.position === lit}
-          style={style}
-          onTap={() => void controller.playWord(index, word)}
-        />
+          className="rv-chip"
+          data-word={word.position}
+          data-lit={word.position === lit || undefined}
+        >
+          <div className="rv-ar">{word.arabic}</div>
+          {style.showTranslit && word.translit !== "" && (
+            <div dir="ltr" className="rv-translit">
+              {word.translit}
+            </div>
+          )}
+          {style.showWbw && word.meaning !== "" && (
+            <div dir="ltr" className="rv-meaning">
+              {word.meaning}
+            </div>
+          )}
+        </div>
       ))}
       <span
         style={{
@@ -631,58 +704,6 @@ function WordRow({ verse, index, controller, style }: Omit<VerseTileProps, "extr
       >
         {QuranData.arabicDigits(verse.number)}
       </span>
-    </div>
-  );
-}
-
-function WordChip({
-  word,
-  lit,
-  style,
-  onTap,
-}: {
-  word: Word;
-  lit: boolean;
-  style: VerseStyle;
-  onTap: () => void;
-}) {
-  const c = style.colors;
-  const narrow = style.showWbw || style.showTranslit;
-  return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: a word is tapped, as on a touch screen
-    <div
-      onClick={onTap}
-      data-word={word.position}
-      data-lit={lit || undefined}
-      style={{
-        maxWidth: narrow ? 150 : undefined,
-        background: lit ? c.goldStrong : "transparent",
-        borderRadius: 8,
-        padding: "4px 6px",
-        textAlign: "center",
-        cursor: "pointer",
-      }}
-    >
-      <div
-        style={{
-          fontFamily: style.font,
-          fontSize: style.arSize,
-          lineHeight: 1.9,
-          color: lit ? c.accentDeep : c.text,
-        }}
-      >
-        {word.arabic}
-      </div>
-      {style.showTranslit && word.translit !== "" && (
-        <div dir="ltr" style={{ fontStyle: "italic", fontSize: 11, lineHeight: 1.25, color: c.muted }}>
-          {word.translit}
-        </div>
-      )}
-      {style.showWbw && word.meaning !== "" && (
-        <div dir="ltr" style={{ fontFamily: FONT_TEXT, fontSize: 12, lineHeight: 1.25, color: c.text2 }}>
-          {word.meaning}
-        </div>
-      )}
     </div>
   );
 }

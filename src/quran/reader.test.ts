@@ -523,11 +523,12 @@ describe("loading and settings", () => {
 });
 
 describe("jumps", () => {
-  /** A list that records the items jumped to. */
-  function attachList(c: ReaderController): number[] {
+  /** A list that records the items jumped to, showing the item `top` at its top. */
+  function attachList(c: ReaderController, top = 0): number[] {
     const jumps: number[] = [];
     c.scroll.attach({
       itemTop: () => 0,
+      topItem: () => top,
       viewHeight: () => 800,
       maxOffset: () => 0,
       offset: () => 0,
@@ -577,5 +578,19 @@ describe("jumps", () => {
     expect(jumps).toEqual([]);
     await run(20);
     expect(jumps).toEqual([6]);
+  });
+
+  it("comes back at the verse it showed after a reload while not playing, without a flash", async () => {
+    const c = await opened(2);
+    const jumps = attachList(c, 12);
+    QuranData.I.setSetting("translation", 131);
+    await run(20);
+    expect([jumps, c.flash.value]).toEqual([[12], -1]);
+    // At the header nothing moves.
+    const atHead = await opened(2, make());
+    const none = attachList(atHead, 0);
+    void atHead.reload();
+    await run(20);
+    expect(none).toEqual([]);
   });
 });

@@ -74,6 +74,8 @@ function afterNextFrame(callback: () => void): void {
 export interface OpenOptions {
   gotoIdx?: number;
   resumeIdx?: number;
+  /** A verse index to put back at the list's top once the verses are shown, without a flash. */
+  keepIdx?: number;
 }
 
 export class ReaderController extends ChangeNotifier {
@@ -122,7 +124,10 @@ export class ReaderController extends ChangeNotifier {
     this.onMessage?.(text);
   }
 
-  async open(source: ReaderSource, { gotoIdx = -1, resumeIdx = -1 }: OpenOptions = {}): Promise<void> {
+  async open(
+    source: ReaderSource,
+    { gotoIdx = -1, resumeIdx = -1, keepIdx = -1 }: OpenOptions = {},
+  ): Promise<void> {
     const g = ++this._openGen;
     this.stop();
     this._loadedSettings = this._dataSettings;
@@ -154,6 +159,10 @@ export class ReaderController extends ChangeNotifier {
       afterNextFrame(() => {
         if (g === this._openGen) this.goTo(gotoIdx);
       });
+    } else if (keepIdx >= 0 && keepIdx < loaded.length) {
+      afterNextFrame(() => {
+        if (g === this._openGen) this.scroll.jumpTo(keepIdx + 1);
+      });
     }
     if (resumeIdx >= 0) void this.playFrom(resumeIdx);
   }
@@ -172,7 +181,10 @@ export class ReaderController extends ChangeNotifier {
 
   reload(): Promise<void> {
     if (!this.source) return Promise.resolve();
-    return this.open(this.source, { resumeIdx: this.playing ? this.current : -1 });
+    if (this.playing) return this.open(this.source, { resumeIdx: this.current });
+    // Not playing, nothing scrolls the list to a verse: it comes back at the verse it showed.
+    const shown = this.scroll.topItem() - 1;
+    return this.open(this.source, { keepIdx: shown });
   }
 
   close(): void {

@@ -19,7 +19,7 @@ import {
 import { withOpacity } from "../clock/clock-colours";
 import { QuranData, QuranFonts, type Word } from "../quran/quran-data";
 import { I18n } from "../shell/i18n";
-import { type ColorName, cssColor, FONT_MONO, FONT_TEXT, KdlColors } from "../shell/theme";
+import { type ColorName, cssColor, FONT_ARABIC, FONT_MONO, FONT_TEXT, KdlColors } from "../shell/theme";
 import { useNotifier } from "../shell/use-notifier";
 import { PaintedCanvas } from "../shell/widgets/painted-canvas";
 import { Picker } from "../shell/widgets/picker";
@@ -284,7 +284,7 @@ export function PracticeStageView({ s }: { s: _PracticeStageState }): ReactNode 
       <div
         dir="rtl"
         data-heard=""
-        style={{ ...centred, marginTop: 6, color: c.text2, fontSize: 15, fontFamily: '"Amiri", serif' }}
+        style={{ ...centred, marginTop: 6, color: c.text2, fontSize: 15, fontFamily: FONT_ARABIC }}
       >
         {s.heard}
       </div>

@@ -65,6 +65,14 @@ describe("I18n loading", () => {
     expect(I18n.lang).toBe("en");
   });
 
+  it("with English chosen leaves the Bengali file unread until Bengali is chosen", async () => {
+    const read = vi.spyOn(host.assets, "text");
+    await syncWith("en");
+    expect(read.mock.calls.map(([path]) => path)).toEqual(["assets/lang/en.json"]);
+    await syncWith("bn");
+    expect(I18n.t("Clock")).toBe("ঘড়ি");
+  });
+
   it.each([
     ["missing", null],
     ["not JSON", "{"],

@@ -45,10 +45,14 @@ export class I18n {
     I18n.lang = "en";
   }
 
-  /** Reads "kdl.lang", loads the tables not tried yet (always Bengali too) and sets the language. */
+  /**
+   * Reads "kdl.lang", loads the tables not tried yet and sets the language. Bengali is loaded too
+   * while no language is chosen, for the first-run screens.
+   */
   static async sync(): Promise<void> {
     const code = Prefs.I.string(LANG_KEY) === "bn" ? "bn" : "en";
-    await Promise.all([...new Set([code, "bn"])].map((c) => I18n.ensure(c)));
+    const codes = I18n.chosen ? [code] : [code, "bn"];
+    await Promise.all([...new Set(codes)].map((c) => I18n.ensure(c)));
     I18n.lang = code;
   }
 

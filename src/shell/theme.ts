@@ -175,10 +175,7 @@ export class KdlColors implements Readonly<Record<ColorName, string>> {
   }
 }
 
-/** Interface texts: Outfit, with Bengali and Arabic faces for the letters Outfit lacks. */
-export const FONT_TEXT = '"Outfit", "Noto Sans Bengali", "Amiri", sans-serif';
-/** Numbers and times. */
-export const FONT_MONO = '"IBM Plex Mono", monospace';
+export { FONT_ARABIC, FONT_MONO, FONT_SCRIPTS, FONT_TEXT } from "./font-stacks";
 
 const channels = (colour: string) => [1, 3, 5].map((i) => Number.parseInt(colour.slice(i, i + 2), 16));
 
