@@ -79,7 +79,8 @@ test.describe("the words drill", () => {
     const word = drill.getByTestId("drill-word");
     await expect(word).toHaveText("فِى");
     expect(await word.evaluate((e) => getComputedStyle(e).fontFamily)).toMatch(/^"?Amiri"?,/);
-    expect(await page.evaluate(() => document.fonts.check('56px "Amiri"', "فِى"))).toBe(true);
+    // The face arrives when the word first needs it.
+    await expect.poll(() => page.evaluate(() => document.fonts.check('56px "Amiri"', "فِى"))).toBe(true);
     const accent = await style(drill.getByRole("heading"), "color");
     let correct = 0;
     for (let i = 1; i <= 10; i++) {

@@ -68,6 +68,8 @@ const FACE_FONTS = [
   '500 12px "IBM Plex Mono"',
   '600 12px "IBM Plex Mono"',
 ];
+// The Arabic names and the hub's Hijri line: its Arabic and its Latin letters lie in subsets of their own.
+const ARABIC_FONT = '400 12px "Amiri"';
 // Its letters lie in a subset of their own, loaded only for a text that holds some.
 const BENGALI_FONTS = ['400 12px "Noto Sans Bengali"', '600 12px "Noto Sans Bengali"'];
 
@@ -79,7 +81,8 @@ const BENGALI_FONTS = ['400 12px "Noto Sans Bengali"', '600 12px "Noto Sans Beng
 export function loadFaceFonts(lang = I18n.lang): Promise<void> {
   if (typeof document === "undefined" || !document.fonts) return Promise.resolve();
   const bengali = lang === "bn" ? BENGALI_FONTS.map((f) => document.fonts.load(f, "অ")) : [];
-  return Promise.all([...FACE_FONTS.map((f) => document.fonts.load(f)), ...bengali]).then(
+  const arabic = document.fonts.load(ARABIC_FONT, "Aا");
+  return Promise.all([...FACE_FONTS.map((f) => document.fonts.load(f)), arabic, ...bengali]).then(
     () => undefined,
     () => undefined,
   );
