@@ -2,8 +2,7 @@
 // as in the browser's workers. The thread loads the TypeScript sources through tsx.
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
-import type { Background } from "../src/platform/background";
-import type { JobReply } from "../src/workers/jobs";
+import type { Background, JobReply } from "../src/platform/background";
 
 const ENTRY = fileURLToPath(new URL("./thread-job.ts", import.meta.url));
 const BOOT = `import("tsx/esm/api").then(({ tsImport }) => tsImport(${JSON.stringify(ENTRY)}, ${JSON.stringify(import.meta.url)}))`;

@@ -1,6 +1,7 @@
 // A page with the browser host's audio player, the download cache and the player over them, for the
 // browser tests and the audio benchmark. Served by Vite's dev server straight from the sources.
 
+import { webHostNeeds } from "../../src/app/web-start";
 import { installPlatform } from "../../src/platform/services";
 import { installWebAudio } from "../../src/platform/web/web-audio";
 import { createWebHost } from "../../src/platform/web/web-host";
@@ -9,7 +10,7 @@ import { AudioCache } from "../../src/quran/audio-cache";
 import { render, wav } from "../../tools/wav";
 
 const element = new Audio();
-const host = createWebHost();
+const host = createWebHost(webHostNeeds);
 installPlatform(host);
 installWebAudio(host.files, element);
 const cache = new AudioCache();

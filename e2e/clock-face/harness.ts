@@ -10,10 +10,12 @@ import "@fontsource/noto-sans-bengali/600.css";
 import { ClockLayout, projection } from "../../src/clock/clock-layout";
 import { ClockState } from "../../src/clock/clock-model";
 import { ClockPainter, loadFaceFonts } from "../../src/clock/clock-painter";
+import { setMemoryJobs } from "../../src/platform/memory/memory-background";
 import { installMemoryHost } from "../../src/platform/memory/memory-host";
 import { I18n } from "../../src/shell/i18n";
 import { Prefs } from "../../src/shell/prefs";
 import { KdlColors } from "../../src/shell/theme";
+import { runJob } from "../../src/workers/jobs";
 
 export interface FaceOptions {
   width: number;
@@ -35,6 +37,8 @@ export interface FaceOptions {
 export type FrameKind = "light" | "drag" | "date";
 
 const logged = installMemoryHost().log;
+// The calendar's background jobs run inline, as in the unit tests.
+setMemoryJobs(runJob);
 
 let canvas: HTMLCanvasElement | null = null;
 let painter: ClockPainter | null = null;

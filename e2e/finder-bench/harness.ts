@@ -1,11 +1,11 @@
 // A page that times the finder's work on the fake camera's frames: frame copy, the frame step's detection
 // and overlay items, and the overlay's paint; then one photo. Served by Vite's dev server.
 import "@fontsource/outfit/600.css";
+import { startWebHost } from "../../src/app/web-start";
 import { aimedAt } from "../../src/moon/detect-fixture";
 import { _MoonFinderState, frameOf } from "../../src/moon/finder-page";
 import { _FinderPainter } from "../../src/moon/finder-painter";
 import { copyFrame, WebCameras } from "../../src/platform/web/web-camera";
-import { installWebHost } from "../../src/platform/web/web-host";
 import { Prefs } from "../../src/shell/prefs";
 
 declare global {
@@ -25,7 +25,7 @@ if (at > 0) {
   Date.now = () => realNow() + offset;
 }
 
-installWebHost();
+startWebHost();
 Prefs.I.put(
   "kdl.loc",
   { lat: 23.8103, lng: 90.4125, acc: 10, at: 0, src: "gps", place: "" },

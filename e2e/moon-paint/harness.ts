@@ -1,8 +1,14 @@
 // A page that paints the moon tab's disc and crescent map on demand, for the browser tests and the
 // paint benchmark; the map's grid job runs in the same module worker as in the app. Served by Vite's
 // dev server straight from the sources.
+
+import { webHostNeeds } from "../../src/app/web-start";
 import { _DiscPainter, _MapPainter } from "../../src/moon/moon-painters";
 import { webBackground } from "../../src/platform/web/web-background";
+
+// One host for the page, so that a warm worker is kept from one evening to the next.
+const background = webBackground(webHostNeeds.startJobWorker);
+
 import { KdlColors } from "../../src/shell/theme";
 import { fitCanvas } from "../../src/shell/widgets/painted-canvas";
 import { Countries, parseCountries } from "../../src/sky/geo-countries";
@@ -72,7 +78,7 @@ const harness = {
     warm = true,
   ): Promise<{ ms: number; grid: VisibilityGrid }> {
     const t0 = performance.now();
-    const grid = (await webBackground.run("visibilityGrid", { date, newMoon }, { warm })) as VisibilityGrid;
+    const grid = (await background.run("visibilityGrid", { date, newMoon }, { warm })) as VisibilityGrid;
     return { ms: performance.now() - t0, grid };
   },
 

@@ -6,10 +6,10 @@ import "@fontsource/ibm-plex-mono/400.css";
 import "../../src/quran/fonts.css";
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import { createRoot } from "react-dom/client";
-import { appTheme } from "../../src/app-theme";
-import { HomeScreen } from "../../src/home-screen";
+import { appTheme } from "../../src/app/app-theme";
+import { HomeScreen } from "../../src/app/home-screen";
+import { startWebHost } from "../../src/app/web-start";
 import type { VoskModelSettings } from "../../src/platform/web/vosk-model";
-import { installWebHost } from "../../src/platform/web/web-host";
 import { WebVosk } from "../../src/platform/web/web-vosk";
 import { ToastHost } from "../../src/shell/widgets/toast";
 
@@ -19,7 +19,7 @@ declare global {
   }
 }
 
-installWebHost();
+startWebHost();
 new WebVosk(window.voskModel).install();
 createRoot(document.getElementById("root") as HTMLElement).render(
   <ThemeProvider theme={appTheme}>

@@ -7,8 +7,8 @@ import "../../src/quran/fonts.css";
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
-import { appTheme } from "../../src/app-theme";
-import { installWebHost } from "../../src/platform/web/web-host";
+import { appTheme } from "../../src/app/app-theme";
+import { startWebHost } from "../../src/app/web-start";
 import { NativeAudio } from "../../src/quran/audio";
 import { AudioCache } from "../../src/quran/audio-cache";
 import { QuranData, Verse, Word } from "../../src/quran/quran-data";
@@ -25,7 +25,7 @@ import { Prefs } from "../../src/shell/prefs";
 import { KdlColors } from "../../src/shell/theme";
 import { ToastHost } from "../../src/shell/widgets/toast";
 
-installWebHost();
+startWebHost();
 const cache = new AudioCache();
 NativeAudio.I.init(cache);
 const ready = (async () => {

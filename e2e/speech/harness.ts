@@ -1,6 +1,7 @@
 // A page that runs the speech front end over the browser's recogniser and offline-recogniser hosts,
 // for the browser tests and the hashing benchmark. Served by Vite's dev server from the sources.
 import { sha256 } from "@noble/hashes/sha2.js";
+import { webHostNeeds } from "../../src/app/web-start";
 import { MethodChannel } from "../../src/platform/channel";
 import { installPlatform } from "../../src/platform/services";
 import { installSpeechRecognizer } from "../../src/platform/speech-recognizer";
@@ -11,7 +12,7 @@ import { WebVosk } from "../../src/platform/web/web-vosk";
 import { NativeSpeech } from "../../src/recite/speech";
 
 const lines: string[] = [];
-installPlatform({ ...createWebHost(), debugSink: (line) => lines.push(line) });
+installPlatform({ ...createWebHost(webHostNeeds), debugSink: (line) => lines.push(line) });
 installSpeechRecognizer(new WebSpeechRecognizer(window as unknown as SpeechWindow));
 
 const speech = NativeSpeech.I;

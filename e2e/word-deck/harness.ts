@@ -1,9 +1,10 @@
 // A page that times the first load and parse of the built-in word deck over the browser host, for the
 // deck benchmark. Served by Vite's dev server from the sources.
-import { installWebHost } from "../../src/platform/web/web-host";
+
+import { startWebHost } from "../../src/app/web-start";
 import { QuranData } from "../../src/quran/quran-data";
 
-installWebHost();
+startWebHost();
 
 const harness = {
   /** Milliseconds of the first load and parse of the word deck. */

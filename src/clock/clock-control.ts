@@ -1,6 +1,6 @@
 // The narrow interface through which the set-up tab reads and steers the clock. Every operation works
 // on `ClockState.I` and completes once its change is made; none fails.
-import { seasonDate } from "../sky/solar";
+import { seasonDate } from "../sky/seasons";
 import { type AnimKind, ClockState } from "./clock-model";
 
 export const OVERLAY_KEYS = [

@@ -1,14 +1,14 @@
 import { Box, ButtonBase, Typography } from "@mui/material";
 import { type ReactNode, useEffect, useReducer, useState } from "react";
-import { runInBackground } from "../platform/background";
 import { debugLog } from "../platform/debug-log";
+import { runInBackground } from "../platform/run-in-background";
 import { I18n } from "../shell/i18n";
 import { Loc } from "../shell/location";
 import { FONT_TEXT, KdlColors } from "../shell/theme";
 import { PaintedCanvas } from "../shell/widgets/painted-canvas";
 import { Countries } from "../sky/geo-countries";
 import type { CivilDate } from "../sky/hijri-rules";
-import { GRID_COLS, GRID_ROWS, type VisibilityGrid } from "../sky/visibility-grid";
+import { GRID_COLS, GRID_ROWS, type VisibilityGrid, type visibilityGridJob } from "../sky/visibility-grid";
 import { _MapPainter, MARKER, tint } from "./moon-painters";
 
 /** A grid takes well under a second in a worker; one that has not come back by then never will. */
@@ -118,7 +118,7 @@ export class _CrescentMapState {
    */
   async _grid(evening: CivilDate, conj: number): Promise<VisibilityGrid> {
     const date: [number, number, number] = [evening[0], evening[1], evening[2]];
-    const reply: unknown = await runInBackground(
+    const reply: unknown = await runInBackground<typeof visibilityGridJob>(
       "visibilityGrid",
       { date, newMoon: conj },
       { timeoutMs: GRID_TIMEOUT_MS, warm: true },

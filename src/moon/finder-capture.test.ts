@@ -1,15 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { drawFrame, yuvOf } from "./detect-fixture";
-import {
-  _FrameData,
-  _toRgba,
-  boxRect,
-  drawPhoto,
-  photoName,
-  stampLayout,
-  stampLines,
-} from "./finder-capture";
+import { boxRect, drawPhoto, photoName, stampLayout, stampLines } from "./finder-capture";
 import { lens } from "./finder-pose";
+import { _FrameData, _toRgba } from "./frame-rgba";
 import { type Op, recordingContext } from "./photo-fixture";
 import { YuvFrame } from "./yuv-frame";
 

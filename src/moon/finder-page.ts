@@ -1,11 +1,12 @@
 // The finder page's state: the camera's start and stop, the frame step, the status line, the toast, the
 // haptic patterns and the photo. The view (moon-finder.tsx) renders it and rebuilds on every notify.
-import { runInBackground } from "../platform/background";
+
 import { type CameraController, CameraException, type CameraImage, cameras } from "../platform/camera";
 import { MethodChannel } from "../platform/channel";
 import { debugLog } from "../platform/debug-log";
 import { gallery } from "../platform/gallery";
 import { heavyImpact, mediumImpact } from "../platform/haptics";
+import { runInBackground } from "../platform/run-in-background";
 import { screenOrientations } from "../platform/screen-orientation";
 import { type LifecycleState, platform } from "../platform/services";
 import { withTimeout } from "../platform/timeout";
@@ -17,9 +18,10 @@ import { horizontal } from "../sky/moon-astro";
 import { compassName, hm } from "../sky/moon-labels";
 import { MoonCfg, riseSet } from "../sky/moon-settings";
 import { type CamPose, PhoneOrientation } from "../sky/orientation";
-import { _FrameData, boxRect, drawPhoto, GALLERY_ALBUM, photoName, stampLines } from "./finder-capture";
+import { boxRect, drawPhoto, GALLERY_ALBUM, photoName, stampLines } from "./finder-capture";
 import { clearItems } from "./finder-overlay";
 import { aimStatus } from "./finder-verdict";
+import { _FrameData, type _toRgba } from "./frame-rgba";
 import { type Aim, MoonFinderState, type SkyView } from "./moon-finder-state";
 import { YuvFrame } from "./yuv-frame";
 
@@ -363,7 +365,7 @@ export class _MoonFinderState extends ChangeNotifier {
       const t0 = performance.now();
       const ms = () => Math.round(performance.now() - t0);
       try {
-        const rgba = await runInBackground("toRgba", { f: data });
+        const rgba = await runInBackground<typeof _toRgba>("toRgba", { f: data });
         debugLog(`KDL-moon rgba ${ms()}ms`);
         if (!(rgba instanceof Uint8Array) || rgba.length !== outW * outH * 4) throw new Error(WRONG_SIZE);
         const now = new Date();

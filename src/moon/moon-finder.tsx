@@ -1,9 +1,8 @@
 // The camera finder page: the camera picture under the overlay, the top and bottom bars, the verdict and
 // calibration sheets, the toast and the flash. Opened over everything; closed by "✕" or the back action.
-import { Box, Button, Dialog, ThemeProvider, Typography } from "@mui/material";
+import { Box, Button, createTheme, Dialog, type Theme, ThemeProvider, Typography } from "@mui/material";
 import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { appTheme } from "../app-theme";
 import { I18n } from "../shell/i18n";
 import { FONT_TEXT } from "../shell/theme";
 import { FaultBoundary } from "../shell/widgets/fault-boundary";
@@ -423,7 +422,8 @@ export function FinderPage({ onClose, state }: { onClose: () => void; state?: _M
 
 /** The finder over everything; the `open` promise settles once it is closed. */
 export const MoonFinder = {
-  open(): Promise<void> {
+  /** Opens the page over the app, in the app's `theme` (MUI's own when none is given). */
+  open(theme?: Theme): Promise<void> {
     return new Promise((resolve) => {
       const host = document.createElement("div");
       document.body.append(host);
@@ -442,7 +442,7 @@ export const MoonFinder = {
       history.pushState({ moonFinder: true }, "");
       window.addEventListener("popstate", onBack);
       root.render(
-        <ThemeProvider theme={appTheme}>
+        <ThemeProvider theme={theme ?? createTheme()}>
           <Dialog fullScreen open slotProps={{ paper: { sx: { bgcolor: "#000" } } }}>
             <FaultBoundary where="crescent finder" onClose={() => history.back()}>
               <FinderPage onClose={() => history.back()} />

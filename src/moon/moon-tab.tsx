@@ -1,7 +1,7 @@
 import PhotoCameraRounded from "@mui/icons-material/PhotoCameraRounded";
 import "@fontsource/amiri/400.css";
 import "@fontsource/ibm-plex-mono/400.css";
-import { Box, Button, Checkbox, Slider, Typography, useMediaQuery } from "@mui/material";
+import { Box, Button, Checkbox, Slider, Typography, useMediaQuery, useTheme } from "@mui/material";
 import { type ReactNode, useCallback, useEffect, useReducer, useRef, useState } from "react";
 import { AppIcon } from "../shell/app-icon";
 import { I18n } from "../shell/i18n";
@@ -355,6 +355,8 @@ function _settings(rebuild: () => void): ReactNode {
 
 /** The Moon tab: the Moon now, the crescent watch and map, the month by sighting and the finder settings. */
 export function MoonTab(): ReactNode {
+  // The finder opens in a root of its own, which takes the app's theme from here.
+  const theme = useTheme();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [now, setNow] = useState<_Now | null>(null);
   const active = useTabActive();
@@ -401,7 +403,7 @@ export function MoonTab(): ReactNode {
               toast("Allow your location first.");
               return;
             }
-            void MoonFinder.open().then(_render);
+            void MoonFinder.open(theme).then(_render);
           }}
           sx={{
             bgcolor: c.accent,

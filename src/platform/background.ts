@@ -1,10 +1,17 @@
 // Background workers: one registered function run on plain data away from the user-interface thread.
-import type { Jobs } from "../workers/jobs";
-import { platform } from "./services";
+// The table of jobs is the entry's to hand in: this layer only carries a job's name and data.
 
-export type JobName = keyof Jobs;
-export type JobInput<K extends JobName> = Parameters<Jobs[K]>[0];
-export type JobOutput<K extends JobName> = ReturnType<Jobs[K]>;
+/** What the page sends a background worker: the job's name and its plain input. */
+export interface JobRequest {
+  name: string;
+  input: unknown;
+}
+
+/** A worker's answer: the job's output, or its error's text. */
+export type JobReply = { ok: true; output: unknown } | { ok: false; error: string };
+
+/** A job as the table holds it: plain data in, plain data out. */
+export type Job = (input: never) => unknown;
 
 export interface BackgroundOptions {
   /** The job fails and its worker is ended after this long; the host's own limit when not given. */
@@ -16,13 +23,4 @@ export interface BackgroundOptions {
 export interface Background {
   /** Runs the job of that name on a copy of the input; rejects when the job or the worker fails. */
   run(name: string, input: unknown, options?: BackgroundOptions): Promise<unknown>;
-}
-
-/** Runs a job of the table in the host's background worker. */
-export async function runInBackground<K extends JobName>(
-  name: K,
-  input: JobInput<K>,
-  options?: BackgroundOptions,
-): Promise<JobOutput<K>> {
-  return (await platform().background.run(name, input, options)) as JobOutput<K>;
 }

@@ -8,16 +8,16 @@ import { I18n } from "../shell/i18n";
 import { Prefs } from "../shell/prefs";
 import { FONT_TEXT, KdlColors } from "../shell/theme";
 import { useNotifier } from "../shell/use-notifier";
-import { chapterMatches, verseRef } from "../shell/widgets/chapter-search";
-import { FeedbackButton } from "../shell/widgets/feedback-button";
 import { Note } from "../shell/widgets/note";
 import { SearchBox } from "../shell/widgets/search-box";
 import { SmBtn } from "../shell/widgets/sm-btn";
-import { SurahCard } from "../shell/widgets/surah-card";
+import { chapterMatches, verseRef } from "./chapter-search";
+import { FeedbackButton } from "./feedback-button";
 import { type Chapter, QuranData, type Verse } from "./quran-data";
 import { ReaderController, ReaderSource } from "./reader";
 import { ReaderView } from "./reader-view";
 import { sourceNote } from "./source-picker";
+import { SurahCard } from "./surah-card";
 // The reader's "Aa" drawer hands itself to the reader view.
 import "./settings-drawer";
 

@@ -9,7 +9,8 @@ import { TabActiveContext } from "../shell/tab-active";
 import { ArabicVoice } from "./arabic-voice";
 import { LearnCard } from "./learn-card";
 import { Practice } from "./practice-state";
-import { NativeSpeech, type SpeechCommand } from "./speech";
+import { NativeSpeech } from "./speech";
+import type { SpeechCommand } from "./speech-messages";
 
 let speak: MemorySpeak;
 let commands: SpeechCommand[];

@@ -7,7 +7,8 @@ import { Prefs } from "../shell/prefs";
 import { ArabicVoice } from "./arabic-voice";
 import { _LearnCardState, haltOnPause, learn } from "./learn";
 import { Practice } from "./practice-state";
-import { NativeSpeech, type SpeechCommand, type SpeechEvent } from "./speech";
+import { NativeSpeech } from "./speech";
+import type { SpeechCommand, SpeechEvent } from "./speech-messages";
 
 const lesson = (id: string) => {
   const found = learn._lessons.find((l) => l.id === id);

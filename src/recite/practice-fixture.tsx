@@ -10,7 +10,8 @@ import { I18n } from "../shell/i18n";
 import { Prefs } from "../shell/prefs";
 import { useNotifier } from "../shell/use-notifier";
 import { Practice } from "./practice-state";
-import { NativeSpeech, type SpeechCommand, type SpeechEvent } from "./speech";
+import { NativeSpeech } from "./speech";
+import type { SpeechCommand, SpeechEvent } from "./speech-messages";
 
 export interface PracticeFixture {
   host: MemoryHost;

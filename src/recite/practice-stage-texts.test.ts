@@ -1,5 +1,6 @@
 // The stage's status messages are kept in tables and constants and reach the translator through a
-// variable, where the i18n check cannot see them: each needs its Bengali entry all the same.
+// variable, where the i18n check cannot see them: each needs its Bengali entry all the same. The stage
+// and its listening attempt each hold some.
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 
@@ -16,7 +17,9 @@ function sentences(source: string): string[] {
   return [...found];
 }
 
-const statuses = sentences(read("./practice-stage.ts"));
+const statuses = [
+  ...new Set([...sentences(read("./practice-stage.ts")), ...sentences(read("./practice-attempt.ts"))]),
+];
 // The prelude verses' labels, shown as "Taʿawwudh ✓" and in the dialog's header.
 const labels = ["Taʿawwudh", "Bismillah"];
 

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CHANNEL_PREFIX, nativeSide } from "../platform/channel";
 import { installMemoryHost, type MemoryHost } from "../platform/memory/memory-host";
 import { type MemorySpeechRecognizer, MemoryVosk } from "../platform/memory/memory-speech";
-import type { SpeechEvent } from "./speech";
 import { SpeechBridge } from "./speech-bridge";
+import type { SpeechEvent } from "./speech-messages";
 
 const T0 = 1_000_000;
 let host: MemoryHost;

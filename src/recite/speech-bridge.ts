@@ -5,7 +5,7 @@ import { MethodChannel } from "../platform/channel";
 import { debugLog } from "../platform/debug-log";
 import { type SpeechRecognizer, type SpeechResult, speechRecognizer } from "../platform/speech-recognizer";
 import { withTimeout } from "../platform/timeout";
-import type { SpeechCommand, SpeechCommandSink, SpeechEvent } from "./speech";
+import type { SpeechCommand, SpeechCommandSink, SpeechEvent } from "./speech-messages";
 import { VoskOffline } from "./vosk-offline";
 
 export const GAP_BETWEEN_LISTENS_MS = 700;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installMemoryHost } from "../platform/memory/memory-host";
-import { NativeSpeech, type RunHandler, type SpeechCommand, type SpeechEvent } from "./speech";
+import { NativeSpeech, type RunHandler } from "./speech";
+import type { SpeechCommand, SpeechEvent } from "./speech-messages";
 
 let commands: SpeechCommand[];
 let emit: (event: SpeechEvent) => void;

@@ -1,25 +1,13 @@
 // The one speech front end of the recitation screens. Calls become command maps for the bridge; the
 // bridge's event maps come back to `_fromApp`, which keeps what the screens show and calls back the
 // handler of the one live run.
-import type { ChannelMap } from "../platform/channel";
 import { heavyImpact } from "../platform/haptics";
 import { hostKind } from "../platform/services";
 import { ChangeNotifier } from "../shell/change-notifier";
 import { I18n } from "../shell/i18n";
 import { ValueNotifier } from "../shell/value-notifier";
 import { SpeechBridge } from "./speech-bridge";
-
-/**
- * Front end to bridge: "action" is "status", "modelStatus", "modelDownload", "modelDelete", "stop",
- * "cancel", "log" (with "text") or "start" (with "lang", "partial", "onDevice", "phrases", "runId").
- */
-export type SpeechCommand = ChannelMap & { action: string };
-
-/**
- * Bridge to front end: "event" is "status", "model", "progress", "listening", "ready", "level", "mode",
- * "partial", "final" or "error", with their fields; all but "status" carry the "runId" of the last start.
- */
-export type SpeechEvent = ChannelMap & { event: string };
+import type { SpeechCommand, SpeechCommandSink, SpeechEvent } from "./speech-messages";
 
 /** Callbacks of one run; exactly one of onFinal, onError and onCancelled ends it. */
 export interface RunHandler {
@@ -28,11 +16,6 @@ export interface RunHandler {
   onFinal: (alts: string[]) => void;
   onError: (code: string) => void;
   onCancelled: () => void;
-}
-
-/** What the front end hands its commands to. */
-export interface SpeechCommandSink {
-  handle(command: SpeechCommand): Promise<void>;
 }
 
 const OPEN_FALLBACK_MS = 3500;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installMemoryHost, type MemoryHost } from "../platform/memory/memory-host";
 import { MemoryVosk } from "../platform/memory/memory-speech";
-import type { SpeechEvent } from "./speech";
+import type { SpeechEvent } from "./speech-messages";
 import { VoskOffline } from "./vosk-offline";
 
 let host: MemoryHost;

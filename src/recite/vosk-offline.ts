@@ -3,7 +3,7 @@
 import { type ChannelMap, MethodChannel } from "../platform/channel";
 import { debugLog } from "../platform/debug-log";
 import { withTimeout } from "../platform/timeout";
-import type { SpeechEvent } from "./speech";
+import type { SpeechEvent } from "./speech-messages";
 
 const SILENCE_AFTER_TEXT_MS = 6_000;
 const SILENCE_NOTHING_HEARD_MS = 45_000;

@@ -1,13 +1,14 @@
 // The Hijri date of a civil date under the month-start rule of the chosen prayer method: one chain per
 // rule around the user's position, extended inline when little is missing and in a background worker
 // when much is, kept in the settings store, with the user's manual shift of a month by whole days.
-import { runInBackground } from "../platform/background";
+
 import { debugLog } from "../platform/debug-log";
+import { runInBackground } from "../platform/run-in-background";
 import { ChangeNotifier } from "../shell/change-notifier";
 import { Loc } from "../shell/location";
 import { Prefs } from "../shell/prefs";
 import { Countries, type Country, destination, MoonRegion, MoonScope, scopeOf } from "./geo-countries";
-import { _addDays, type CivilDate, HijriChain, type HijriDay } from "./hijri-rules";
+import { _addDays, type _cover, type CivilDate, HijriChain, type HijriDay } from "./hijri-rules";
 import { deviceTz } from "./solar";
 
 const CHAINS_KEY = "kdl.hijri.chains";
@@ -210,7 +211,9 @@ export class HijriService extends ChangeNotifier {
       debugLog(`KDL-hijri background failed: ${e instanceof Error ? e.message : String(e)}`);
     };
     try {
-      runInBackground("hijriCover", { chain: chain.toJson(), from, to }).then(merge).catch(fail);
+      runInBackground<typeof _cover>("hijriCover", { chain: chain.toJson(), from, to })
+        .then(merge)
+        .catch(fail);
     } catch (e) {
       fail(e);
     }

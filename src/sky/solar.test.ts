@@ -3,6 +3,7 @@ import { readFileSync } from "node:fs";
 import * as Astronomy from "astronomy-engine";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { encodeSunTable } from "../../tools/sun-table";
+import { seasonDate } from "./seasons";
 import {
   buildPhases,
   deviceTz,
@@ -16,7 +17,6 @@ import {
   type Phase,
   type SolarKey,
   SunTable,
-  seasonDate,
   setEphemerisSource,
   solarCalcs,
   solarEvent,

@@ -44,6 +44,17 @@ export function visibilityGrid(
   return grid;
 }
 
+/** The grid as a background job: plain data in, plain data out. */
+export function visibilityGridJob({
+  date,
+  newMoon,
+}: {
+  date: [number, number, number];
+  newMoon: number;
+}): VisibilityGrid {
+  return visibilityGrid(date, newMoon);
+}
+
 /**
  * The crescent test's code at one cell. Wherever the code counts, the new moon is the last one before
  * the cell's sunset, so the test is given it rather than searching for it again.

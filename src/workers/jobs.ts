@@ -1,24 +1,17 @@
 // Every function a background worker can run, by name: plain data in, plain data out. The worker has
 // none of the main thread's ephemeris tables, so its astronomy comes from the formulas.
-import { _toRgba } from "../moon/finder-capture";
+import { _toRgba } from "../moon/frame-rgba";
+import type { JobReply, JobRequest } from "../platform/background";
 import { _cover } from "../sky/hijri-rules";
-import { visibilityGrid } from "../sky/visibility-grid";
+import { visibilityGridJob } from "../sky/visibility-grid";
 
 export const JOBS = {
   hijriCover: _cover,
   toRgba: _toRgba,
-  visibilityGrid: ({ date, newMoon }: { date: [number, number, number]; newMoon: number }) =>
-    visibilityGrid(date, newMoon),
+  visibilityGrid: visibilityGridJob,
 };
 
 export type Jobs = typeof JOBS;
-
-export interface JobRequest {
-  name: string;
-  input: unknown;
-}
-
-export type JobReply = { ok: true; output: unknown } | { ok: false; error: string };
 
 /** Runs the named job; throws for a name that is not in the table. */
 export function runJob(name: string, input: unknown): unknown {

@@ -31,23 +31,28 @@ afterEach(() => {
 
 const states = () => StubWorker.made.map((w) => (w.terminated ? "ended" : `${w.jobs} jobs`));
 
+/** The host as the entry makes it, its workers being the stubs. */
+const background = () => webBackground(() => new Worker(""));
+
 describe("webBackground", () => {
   it("ends a job that never answers at its time-out, and the next job gets a fresh worker", async () => {
+    const host = background();
     vi.useFakeTimers();
     vi.stubGlobal("Worker", StubWorker);
-    const stuck = webBackground.run("hijriCover", {});
+    const stuck = host.run("hijriCover", {});
     const failed = expect(stuck).rejects.toThrow('background job "hijriCover" took longer than');
     await vi.advanceTimersByTimeAsync(BACKGROUND_TIMEOUT_MS);
     await failed;
     expect(StubWorker.made.map((w) => w.terminated)).toEqual([true]);
-    void webBackground.run("hijriCover", {}).catch(() => {});
+    void host.run("hijriCover", {}).catch(() => {});
     expect(StubWorker.made.map((w) => w.terminated)).toEqual([true, false]);
   });
 
   it("ends a job's worker at the job's own time-out", async () => {
+    const host = background();
     vi.useFakeTimers();
     vi.stubGlobal("Worker", StubWorker);
-    const failed = expect(webBackground.run("visibilityGrid", {}, { timeoutMs: 60_000 })).rejects.toThrow(
+    const failed = expect(host.run("visibilityGrid", {}, { timeoutMs: 60_000 })).rejects.toThrow(
       "took longer than 60 s",
     );
     await vi.advanceTimersByTimeAsync(60_000);
@@ -56,8 +61,9 @@ describe("webBackground", () => {
   });
 
   it("keeps one answered warm worker for the next job of its name and ends a failed one", async () => {
+    const host = background();
     vi.stubGlobal("Worker", StubWorker);
-    const run = () => webBackground.run("visibilityGrid", {}, { warm: true });
+    const run = () => host.run("visibilityGrid", {}, { warm: true });
     const first = run();
     StubWorker.made[0].answer({ ok: true, output: 1 });
     await expect(first).resolves.toBe(1);
@@ -69,7 +75,7 @@ describe("webBackground", () => {
     await expect(Promise.all([a, b])).resolves.toEqual([2, 3]);
     expect(states()).toEqual(["2 jobs", "ended"]);
     // A job that is not warm leaves the kept worker alone.
-    void webBackground.run("visibilityGrid", {}).catch(() => {});
+    void host.run("visibilityGrid", {}).catch(() => {});
     expect(states()).toEqual(["2 jobs", "ended", "1 jobs"]);
     const failing = run();
     StubWorker.made[0].answer({ ok: false, error: "no grid" });

@@ -16,7 +16,7 @@ import { webCompass } from "./web-compass";
 import { WebLocation } from "./web-location";
 import { webNotifications, webPermissions } from "./web-notifications";
 import { installWebOrientation } from "./web-orientation";
-import { installOrientationInfo } from "./web-orientation-info";
+import { type Declination, installOrientationInfo } from "./web-orientation-info";
 import { installPhotoChannel, WebGallery, WebScreenOrientations } from "./web-photo";
 import { installWebSpeak } from "./web-speak";
 import { type SpeechWindow, WebSpeechRecognizer } from "./web-speech";
@@ -44,7 +44,15 @@ function listenLifecycle(listener: (state: LifecycleState) => void): () => void 
   };
 }
 
-export function createWebHost(): PlatformServices {
+/** What the browser host takes from the entry: what lies above the platform. */
+export interface WebHostNeeds {
+  /** Starts a module worker that answers background jobs. */
+  startJobWorker: () => Worker;
+  /** The magnetic model, for the compass's declination. */
+  declination: Declination;
+}
+
+export function createWebHost(needs: WebHostNeeds): PlatformServices {
   let manifest: Promise<string[]> | null = null;
   return {
     files: new OpfsFiles(),
@@ -70,17 +78,17 @@ export function createWebHost(): PlatformServices {
     lifecycle: { listen: listenLifecycle },
     location: new WebLocation(navigator.geolocation, navigator.permissions),
     compass: webCompass(window),
-    background: webBackground,
+    background: webBackground(needs.startJobWorker),
     notifications: webNotifications(typeof Notification === "undefined" ? undefined : Notification),
     permissions: webPermissions,
     debugSink: (line) => console.debug(line),
   };
 }
 
-export function installWebHost(): void {
-  const host = createWebHost();
+export function installWebHost(needs: WebHostNeeds): void {
+  const host = createWebHost(needs);
   installPlatform(host);
-  installOrientationInfo(window);
+  installOrientationInfo(window, needs.declination);
   installWebOrientation(window);
   installWebAdhan(browserOutputs(() => host.assets.manifest(), import.meta.env.BASE_URL));
   installAppIcon();

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { webHostNeeds } from "../../app/web-start";
 import { MoonFinderState } from "../../moon/moon-finder-state";
 import { Prefs } from "../../shell/prefs";
 import { MoonCfg } from "../../sky/moon-settings";
@@ -43,7 +44,7 @@ async function fovError(
   win: Window,
   args: Record<string, unknown> = { id: "cam-1" },
 ): Promise<PlatformException> {
-  installOrientationInfo(win);
+  installOrientationInfo(win, webHostNeeds.declination);
   const e = await info.invoke("cameraFov", args).catch((x: unknown) => x);
   expect(e).toBeInstanceOf(PlatformException);
   return e as PlatformException;
@@ -63,7 +64,7 @@ describe("cameraFov in the browser", () => {
   ])("works the angle across the longer side out of a %s track's focal length", async (_, settings, fov) => {
     const camera = fakeCamera(settings);
     const { win, asked } = fakeWindow(focal, async () => camera.stream);
-    installOrientationInfo(win);
+    installOrientationInfo(win, webHostNeeds.declination);
     expect(await info.invoke("cameraFov", { id: "cam-1" })).toBeCloseTo(fov, 2);
     expect(asked).toEqual([{ video: { deviceId: { exact: "cam-1" } }, audio: false }]);
     expect(camera.track.stopped).toBe(true);
@@ -97,7 +98,7 @@ describe("cameraFov in the browser", () => {
 
   it("reaches the finder's measured field of view", async () => {
     const camera = fakeCamera({ width: 4000, height: 3000, focalLengthX: 3000 });
-    installOrientationInfo(fakeWindow(focal, async () => camera.stream).win);
+    installOrientationInfo(fakeWindow(focal, async () => camera.stream).win, webHostNeeds.declination);
     await new MoonFinderState({ toast: () => {} })._measureFov("cam-1");
     expect(MoonCfg.fovMeasured).toBeCloseTo(2 * Math.atan(2000 / 3000) * (180 / Math.PI), 9);
   });

@@ -1,19 +1,21 @@
 // The "orientation_info" channel of the browser host. A browser has no magnetic model of its own, so
 // the declination comes from the application's. A camera's field of view comes only from what the
 // browser reports of the camera's track; most browsers report nothing that gives it, and say so.
-import { decimalYearNow, magneticDeclination } from "../../sky/wmm";
 import { CHANNEL_PREFIX, nativeSide, PlatformException } from "../channel";
 import { webSensors } from "./web-orientation";
 
+/** Degrees east of true north at a latitude, longitude (degrees) and height (km), today. */
+export type Declination = (lat: number, lng: number, altKm: number) => number;
+
 /** Degrees east of true north at {"lat", "lng", "alt" in metres}; null when the place is not usable. */
-function declinationAt(args: unknown): number | null {
+function declinationAt(declination: Declination, args: unknown): number | null {
   const { lat, lng, alt } = (typeof args === "object" && args !== null ? args : {}) as Record<
     string,
     unknown
   >;
   if (typeof lat !== "number" || typeof lng !== "number" || !Number.isFinite(lat + lng)) return null;
   const metres = typeof alt === "number" && Number.isFinite(alt) ? alt : 0;
-  return magneticDeclination(lat, lng, metres / 1000, decimalYearNow());
+  return declination(lat, lng, metres / 1000);
 }
 
 const DEG = 180 / Math.PI;
@@ -59,10 +61,10 @@ async function cameraFov(win: Window, args: unknown): Promise<number> {
   }
 }
 
-export function installOrientationInfo(win: Window): void {
+export function installOrientationInfo(win: Window, declination: Declination): void {
   nativeSide.setHandler(`${CHANNEL_PREFIX}orientation_info`, (method, args) => {
     if (method === "sensors") return webSensors(win);
-    if (method === "declination") return declinationAt(args);
+    if (method === "declination") return declinationAt(declination, args);
     if (method === "cameraFov") return cameraFov(win, args);
     throw new PlatformException("unimplemented", `orientation_info.${method}`);
   });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { webHostNeeds } from "../../app/web-start";
 import { PhoneOrientation } from "../../sky/orientation";
 import { decimalYearNow, magneticDeclination } from "../../sky/wmm";
 import { MethodChannel } from "../channel";
@@ -28,7 +29,7 @@ beforeEach(() => {
 afterEach(() => PhoneOrientation.resetForTest());
 
 function install(win: Window): void {
-  installOrientationInfo(win);
+  installOrientationInfo(win, webHostNeeds.declination);
   installWebOrientation(win);
 }
 

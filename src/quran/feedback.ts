@@ -1,8 +1,8 @@
 import { httpRequest, utf8Strict } from "../platform/http";
-import { QuranData, type Verse } from "../quran/quran-data";
-import { I18n } from "./i18n";
-import { type Json, Prefs } from "./prefs";
-import { siteConfig } from "./site-config";
+import { I18n } from "../shell/i18n";
+import { type Json, Prefs } from "../shell/prefs";
+import { siteConfig } from "../shell/site-config";
+import { QuranData, type Verse } from "./quran-data";
 
 const OUTBOX_KEY = "kdl.feedback.outbox";
 const OUTBOX_LIMIT = 50;

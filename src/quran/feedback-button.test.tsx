@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { installMemoryHost } from "../../platform/memory/memory-host";
-import { Verse } from "../../quran/quran-data";
-import { Prefs } from "../prefs";
+import { installMemoryHost } from "../platform/memory/memory-host";
+import { Prefs } from "../shell/prefs";
 import { FeedbackButton, type FeedbackFormProps, setFeedbackForm } from "./feedback-button";
+import { Verse } from "./quran-data";
 
 beforeEach(() => {
   installMemoryHost();

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installMemoryHost } from "../../platform/memory/memory-host";
-import { Prefs } from "../prefs";
+import { installMemoryHost } from "../platform/memory/memory-host";
+import { Prefs } from "../shell/prefs";
 import { SurahCard } from "./surah-card";
 
 beforeEach(() => {

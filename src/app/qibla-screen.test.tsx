@@ -2,13 +2,13 @@
 import { readFileSync } from "node:fs";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CHANNEL_PREFIX, nativeSide, PlatformException } from "./platform/channel";
-import { installMemoryHost, type MemoryHost } from "./platform/memory/memory-host";
-import { testFix } from "./platform/memory/memory-location";
+import { CHANNEL_PREFIX, nativeSide, PlatformException } from "../platform/channel";
+import { installMemoryHost, type MemoryHost } from "../platform/memory/memory-host";
+import { testFix } from "../platform/memory/memory-location";
+import { I18n } from "../shell/i18n";
+import { Loc } from "../shell/location";
+import { Prefs } from "../shell/prefs";
 import { QiblaScreen, QiblaState, turnAngle } from "./qibla-screen";
-import { I18n } from "./shell/i18n";
-import { Loc } from "./shell/location";
-import { Prefs } from "./shell/prefs";
 
 const ON_KAABA_MERIDIAN = testFix(0, 39.826206);
 const WAITING_COMPASS = "Waiting for the compass — move the phone in a figure-8.";

@@ -4,27 +4,27 @@
 import "@fontsource/outfit/500.css";
 import "@fontsource/outfit/600.css";
 import "@fontsource/ibm-plex-mono/400.css";
-import "./quran/fonts.css";
+import "../quran/fonts.css";
 import { registerSW } from "virtual:pwa-register";
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import { lazy, Suspense, useEffect, useLayoutEffect } from "react";
 import { createRoot } from "react-dom/client";
+import { setFeedbackForm } from "../quran/feedback-button";
+import { I18n } from "../shell/i18n";
+import { Prefs } from "../shell/prefs";
+import { FaultBoundary } from "../shell/widgets/fault-boundary";
 import { appTheme } from "./app-theme";
 import { HomeScreen } from "./home-screen";
-import { installWebHost } from "./platform/web/web-host";
-import { I18n } from "./shell/i18n";
-import { Prefs } from "./shell/prefs";
-import { FaultBoundary } from "./shell/widgets/fault-boundary";
-import { setFeedbackForm } from "./shell/widgets/feedback-button";
+import { startWebHost } from "./web-start";
 
 /** The service worker's install keeps the whole shell, so it waits for the home screen's first frames. */
 const SERVICE_WORKER_DELAY_MS = 1500;
 
-const ToastHost = lazy(() => import("./shell/widgets/toast").then((m) => ({ default: m.ToastHost })));
+const ToastHost = lazy(() => import("../shell/widgets/toast").then((m) => ({ default: m.ToastHost })));
 const PracticeStageHost = lazy(() =>
-  import("./recite/practice-stage-view").then((m) => ({ default: m.PracticeStageHost })),
+  import("../recite/practice-stage-view").then((m) => ({ default: m.PracticeStageHost })),
 );
-setFeedbackForm(lazy(() => import("./shell/feedback-form").then((m) => ({ default: m.FeedbackForm }))));
+setFeedbackForm(lazy(() => import("../quran/feedback-form").then((m) => ({ default: m.FeedbackForm }))));
 
 function HomeFrame() {
   // The splash gives way in the same frame as the home screen is first drawn.
@@ -56,7 +56,7 @@ function HomeFrame() {
  * its language from the first frame.
  */
 export function showHome(splashOver: Promise<void>): void {
-  installWebHost();
+  startWebHost();
   const language = Prefs.I.load()
     .then(() => I18n.sync())
     .catch(() => {});

@@ -1,4 +1,4 @@
-import type { Chapter } from "../../quran/quran-data";
+import type { Chapter } from "./quran-data";
 
 /** A typed verse reference such as "2:255", "2.255" or "2 255": chapter in group 1, verse in group 2. */
 export const verseRef = /^(\d{1,3})\s*[:.\s]\s*(\d{1,3})$/;

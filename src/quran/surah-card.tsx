@@ -1,7 +1,7 @@
 import { Box, ButtonBase, Typography } from "@mui/material";
 import type { ReactNode } from "react";
-import { QuranData, QuranFonts } from "../../quran/quran-data";
-import { FONT_MONO, FONT_TEXT, KdlColors } from "../theme";
+import { FONT_MONO, FONT_TEXT, KdlColors } from "../shell/theme";
+import { QuranData, QuranFonts } from "./quran-data";
 
 export interface SurahCardProps {
   /** The chapter number or a single symbol. */

@@ -2,13 +2,13 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installMemoryHost, type MemoryHost } from "../platform/memory/memory-host";
-import { QuranData, Verse, Word } from "../quran/quran-data";
+import { I18n } from "../shell/i18n";
+import { Prefs } from "../shell/prefs";
+import { ToastHost } from "../shell/widgets/toast";
 import { type Delivery, FeedbackOutbox, type FeedbackRecord } from "./feedback";
+import { FeedbackButton, setFeedbackForm } from "./feedback-button";
 import { FeedbackForm } from "./feedback-form";
-import { I18n } from "./i18n";
-import { Prefs } from "./prefs";
-import { FeedbackButton, setFeedbackForm } from "./widgets/feedback-button";
-import { ToastHost } from "./widgets/toast";
+import { QuranData, Verse, Word } from "./quran-data";
 
 let host: MemoryHost;
 

@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { LocalPeer, type PeerReply } from "../platform/memory/local-peer";
 import { installMemoryHost, type MemoryHost } from "../platform/memory/memory-host";
-import { QuranData, Verse, Word } from "../quran/quran-data";
+import { I18n } from "../shell/i18n";
+import { Prefs } from "../shell/prefs";
+import { SiteConfig, setSiteConfig } from "../shell/site-config";
 import { FeedbackOutbox, type FeedbackRecord, feedbackRecord } from "./feedback";
-import { I18n } from "./i18n";
-import { Prefs } from "./prefs";
-import { SiteConfig, setSiteConfig } from "./site-config";
+import { QuranData, Verse, Word } from "./quran-data";
 
 const FILE = "/support/native_prefs.json";
 const KEY = "kdl.feedback.outbox";

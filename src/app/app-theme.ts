@@ -1,5 +1,5 @@
 import { createTheme } from "@mui/material/styles";
-import { FONT_TEXT, touchComponents } from "./shell/theme";
+import { FONT_TEXT, touchComponents } from "../shell/theme";
 
 export const SEED = "#8B6A45";
 const PAGE = "#F5F0E8";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { Chapter } from "../../quran/quran-data";
 import { chapterMatches, verseRef } from "./chapter-search";
+import { Chapter } from "./quran-data";
 
 const chapters = [
   new Chapter({

@@ -7,13 +7,13 @@ import RecordVoiceOverIcon from "@mui/icons-material/RecordVoiceOver";
 import SettingsIcon from "@mui/icons-material/Settings";
 import { BottomNavigation, BottomNavigationAction, Box, CircularProgress, Paper } from "@mui/material";
 import { type ComponentType, lazy, memo, type ReactNode, Suspense, useEffect, useState } from "react";
+import { I18n } from "../shell/i18n";
+import { Prefs } from "../shell/prefs";
+import { TabActiveContext } from "../shell/tab-active";
+import { KdlColors } from "../shell/theme";
+import { useNotifier } from "../shell/use-notifier";
+import { FaultBoundary } from "../shell/widgets/fault-boundary";
 import { HomeController, QIBLA_TAB } from "./home-controller";
-import { I18n } from "./shell/i18n";
-import { Prefs } from "./shell/prefs";
-import { TabActiveContext } from "./shell/tab-active";
-import { KdlColors } from "./shell/theme";
-import { useNotifier } from "./shell/use-notifier";
-import { FaultBoundary } from "./shell/widgets/fault-boundary";
 
 /** A tab's code, which arrives when the tab is first opened or when `preload` asks for it. */
 class TabCode<P extends object> {
@@ -42,14 +42,14 @@ function TabView<P extends object>({ code, props }: { code: TabCode<P>; props: P
   return <View {...props} />;
 }
 
-const clockTab = new TabCode(() => import("./clock/clock-tab").then((m) => m.ClockTab));
-const infoTab = new TabCode(() => import("./clock/info-tab").then((m) => m.InfoTab));
-const setupTab = new TabCode(() => import("./clock/setup-tab").then((m) => m.SetupTab));
-const moonTab = new TabCode(() => import("./moon/moon-tab").then((m) => m.MoonTab));
-const quranTab = new TabCode(() => import("./quran/quran-tab").then((m) => m.QuranTab));
-const duaTab = new TabCode(() => import("./quran/quran-tab").then((m) => m.DuaTab));
+const clockTab = new TabCode(() => import("../clock/clock-tab").then((m) => m.ClockTab));
+const infoTab = new TabCode(() => import("../clock/info-tab").then((m) => m.InfoTab));
+const setupTab = new TabCode(() => import("../clock/setup-tab").then((m) => m.SetupTab));
+const moonTab = new TabCode(() => import("../moon/moon-tab").then((m) => m.MoonTab));
+const quranTab = new TabCode(() => import("../quran/quran-tab").then((m) => m.QuranTab));
+const duaTab = new TabCode(() => import("../quran/quran-tab").then((m) => m.DuaTab));
 const qiblaScreen = new TabCode(() => import("./qibla-screen").then((m) => m.QiblaScreen));
-const practiceTab = new TabCode(() => import("./recite/practice-tab").then((m) => m.PracticeTab));
+const practiceTab = new TabCode(() => import("../recite/practice-tab").then((m) => m.PracticeTab));
 const ClockTab = (p: PropsOf<typeof clockTab>) => <TabView code={clockTab} props={p} />;
 const InfoTab = () => <TabView code={infoTab} props={{}} />;
 const SetupTab = (p: PropsOf<typeof setupTab>) => <TabView code={setupTab} props={p} />;

@@ -1,12 +1,12 @@
 import { Box, Button, Chip, DialogActions, DialogContent, DialogTitle, TextField } from "@mui/material";
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { QuranData } from "../quran/quran-data";
+import { I18n } from "../shell/i18n";
+import { FONT_TEXT, KdlColors } from "../shell/theme";
+import { Note } from "../shell/widgets/note";
+import { toast } from "../shell/widgets/toast";
 import { type Delivery, FEEDBACK_KINDS, type FeedbackKind, FeedbackOutbox, feedbackRecord } from "./feedback";
-import { I18n } from "./i18n";
-import { FONT_TEXT, KdlColors } from "./theme";
-import type { FeedbackFormProps } from "./widgets/feedback-button";
-import { Note } from "./widgets/note";
-import { toast } from "./widgets/toast";
+import type { FeedbackFormProps } from "./feedback-button";
+import { QuranData } from "./quran-data";
 
 const MESSAGE_MAX = 2000;
 const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;

@@ -1,10 +1,10 @@
 import RateReviewOutlined from "@mui/icons-material/RateReviewOutlined";
 import { Dialog, IconButton, Tooltip } from "@mui/material";
 import { type ComponentType, type ReactNode, Suspense, useState } from "react";
-import type { Verse } from "../../quran/quran-data";
-import { I18n } from "../i18n";
-import { KdlColors } from "../theme";
-import { FaultBoundary } from "./fault-boundary";
+import { I18n } from "../shell/i18n";
+import { KdlColors } from "../shell/theme";
+import { FaultBoundary } from "../shell/widgets/fault-boundary";
+import type { Verse } from "./quran-data";
 
 export interface FeedbackFormProps {
   verse: Verse;
