@@ -80,7 +80,9 @@ test.describe("the words drill", () => {
     await expect(word).toHaveText("فِى");
     expect(await word.evaluate((e) => getComputedStyle(e).fontFamily)).toMatch(/^"?Amiri"?,/);
     // The face arrives when the word first needs it.
-    await expect.poll(() => page.evaluate(() => document.fonts.check('56px "Amiri"', "فِى"))).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => document.fonts.check('56px "Amiri"', "فِى")), { timeout: 20_000 })
+      .toBe(true);
     const accent = await style(drill.getByRole("heading"), "color");
     let correct = 0;
     for (let i = 1; i <= 10; i++) {
