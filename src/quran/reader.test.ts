@@ -176,6 +176,25 @@ describe("reader source", () => {
       "Two verses",
     ]);
   });
+
+  it("gives a chapter's meaning in the interface language", () => {
+    I18n._dicts.set(
+      "bn",
+      new Map([
+        ["The Cow", "গাভী"],
+        [" verses · ", " আয়াত · "],
+        ["Madanī", "মাদানী"],
+      ]),
+    );
+    I18n.lang = "bn";
+    const cow = new Chapter({
+      id: 2,
+      name_simple: "Al-Baqarah",
+      verses_count: 286,
+      translated_name: { name: "The Cow" },
+    });
+    expect(ReaderSource.chapter(cow).subtitle).toBe("গাভী · 286 আয়াত · মাদানী");
+  });
 });
 
 describe("playback", () => {

@@ -32,7 +32,7 @@ export class ReaderSource {
       chapter,
       null,
       `${String(m.id)}. ${name}`,
-      `${chapter.translatedName} · ${count}${I18n.t(" verses · ")}${place}`,
+      `${I18n.t(chapter.translatedName)} · ${count}${I18n.t(" verses · ")}${place}`,
     );
   }
 
