@@ -3,6 +3,7 @@
 // canvas drawing; the geometry comes from the pure layout modules.
 import { debugLog } from "../platform/debug-log";
 import type { KdlColors } from "../shell/theme";
+import { fitCanvas } from "../shell/widgets/painted-canvas";
 import { madhabById, type Phase } from "../sky/solar";
 import { css, hex, hsla, ink, phaseColour, withOpacity } from "./clock-colours";
 import {
@@ -78,6 +79,16 @@ export function loadFaceFonts(): Promise<void> {
 const TEXT_CACHE_LIMIT = 1500;
 const TWO_PI = 2 * Math.PI;
 
+/**
+ * Device pixels per canvas unit of a frame while the dial turns or the date steps: a ninth of the
+ * pixels of a phone's, where a software-drawn canvas spends most of a frame.
+ */
+const MOVING_RATIO = 1;
+/** The dial counts as moving until its view and date have held this long. */
+const SETTLE_MS = 100;
+/** Frames further apart than this are not one movement (the tab was hidden between them). */
+const FRAME_GAP_MS = 250;
+
 /** A rectangle of device pixels, x1 and y1 exclusive. */
 interface DeviceRect {
   x0: number;
@@ -143,6 +154,15 @@ const sameKey = (a: unknown[], b: unknown[]) => a.length === b.length && a.every
 // A failing layer is logged once per run and skipped; the rest of the face still draws.
 const failedLayers = new Set<string>();
 
+/**
+ * Paints the face on the canvas at its box's size, at the pixel ratio the painter asks for this
+ * frame; `turning` while a pointer holds the dial in a drag.
+ */
+export function paintFace(canvas: HTMLCanvasElement, painter: ClockPainter, turning = false): void {
+  const fit = fitCanvas(canvas, painter.frameRatio(window.devicePixelRatio || 1, turning));
+  if (fit) painter.paint(fit.ctx, { width: fit.width, height: fit.height });
+}
+
 export class ClockPainter {
   /** Laid-out texts shared by every painter, emptied wholesale when it grows past its limit. */
   static readonly _texts = new Map<string, LaidText>();
@@ -178,6 +198,12 @@ export class ClockPainter {
   private inked: DeviceRect[] | null = null;
   /** The look of the last frame drawn without kept bitmaps. */
   private lastKey: unknown[] | null = null;
+  /** The view and date of the last frame that `frameRatio` was asked for, when, and when they last changed. */
+  private view: unknown[] | null = null;
+  private viewAt = Number.NEGATIVE_INFINITY;
+  private movedAt = Number.NEGATIVE_INFINITY;
+  /** Whether the frame in progress is one of a movement. */
+  private inMotion = false;
 
   /** What the canvas shows from the last paint over still layers: the squares that moved on it. */
   private drawn: {
@@ -199,6 +225,22 @@ export class ClockPainter {
 
   get dark(): boolean {
     return this.palette.name === "midnight";
+  }
+
+  /**
+   * The pixel ratio for the next frame: the device's, or a lower one while the dial turns or the date
+   * steps from frame to frame, and on while a pointer that turned the dial still holds it. The first
+   * frame after the movement has settled is the device's again.
+   */
+  frameRatio(dpr: number, turning = false, now = performance.now()): number {
+    const s = this.state;
+    const view = [s.mode, s.tiltX, s.rotY, s.year, s.month, s.day];
+    const changed = this.view !== null && now - this.viewAt < FRAME_GAP_MS && !sameKey(view, this.view);
+    if (changed || (turning && this.inMotion)) this.movedAt = now;
+    this.view = view;
+    this.viewAt = now;
+    this.inMotion = now - this.movedAt < SETTLE_MS;
+    return this.inMotion ? Math.min(dpr, MOVING_RATIO) : dpr;
   }
 
   /** Draws the whole face on a canvas of the given size (in the context's units). */
@@ -325,24 +367,29 @@ export class ClockPainter {
   /**
    * The kept still layers for this paint, or null where the face is to be drawn in full: always
    * without offscreen canvases, and while its look changes each frame (a drag, a date stepped), for
-   * then making bitmaps of it would cost more than they save. A look that lasted two frames is kept.
+   * then making bitmaps of it would cost more than they save. A look that lasted two frames is kept,
+   * once the dial has stopped moving.
    */
   private stillLayers(ctx: Ctx) {
     if (typeof OffscreenCanvas === "undefined") return null;
     const key = this.stillKey();
-    if (this.still && sameKey(this.still.key, key)) return this.still;
+    if (this.inMotion) {
+      this.lastKey = key;
+      return null;
+    }
+    if (this.still?.scale === this.scale && sameKey(this.still.key, key)) return this.still;
+    // The same look at another resolution (the first frame after a movement) has lasted too.
     if (this.lastKey && sameKey(this.lastKey, key)) return this.keepStill(ctx, key);
     this.lastKey = key;
     return null;
   }
 
-  /** Everything the still parts of the face show. */
+  /** Everything the still parts of the face show, whatever the resolution. */
   private stillKey(): unknown[] {
     const s = this.state;
     return [
       this.W,
       this.H,
-      this.scale,
       this.palette,
       s.solar,
       s.phases,

@@ -11,13 +11,12 @@ import { Prefs } from "../shell/prefs";
 import { useTabActive } from "../shell/tab-active";
 import { FONT_TEXT, KdlColors, over, readableOn } from "../shell/theme";
 import { Note } from "../shell/widgets/note";
-import { fitCanvas } from "../shell/widgets/painted-canvas";
 import { Picker } from "../shell/widgets/picker";
 import { MADHABS, madhabById, minToStr, type Phase, type Solar, type WaqtTimes } from "../sky/solar";
 import { Adhan } from "./adhan";
 import { ClockLayout } from "./clock-layout";
 import { ClockState } from "./clock-model";
-import { ClockPainter, loadFaceFonts } from "./clock-painter";
+import { ClockPainter, loadFaceFonts, paintFace } from "./clock-painter";
 import { DetailSheet } from "./detail-sheet";
 import { type Detail, hitTest } from "./dial-hit";
 
@@ -467,11 +466,6 @@ function useFrameTicker(active: boolean, frame: () => void): void {
   }, [active]);
 }
 
-function paintFace(canvas: HTMLCanvasElement, painter: ClockPainter): void {
-  const fit = fitCanvas(canvas);
-  if (fit) painter.paint(fit.ctx, { width: fit.width, height: fit.height });
-}
-
 /**
  * Height to width of a small dial's canvas: the dial (radius W / 2.34) up to its outermost hour labels
  * at 1.075 radii, flat or in 3D at the starting tilt of 30° (a drag turns it within that height).
@@ -540,7 +534,8 @@ export function ClockTab(props: ClockTabProps): ReactNode {
     const clock = ClockState.I;
     clock.stepAnim();
     const canvas = canvasRef.current;
-    if (canvas && painter.current) paintFace(canvas, painter.current);
+    const turning = dragging.current && pan.current !== null;
+    if (canvas && painter.current) paintFace(canvas, painter.current, turning);
     const second = Math.floor(Date.now() / 1000);
     if (second !== lastSecond.current) {
       lastSecond.current = second;
