@@ -804,15 +804,17 @@ export class ClockPainter {
    */
   private stamp(name: string, radius: number, p: Point, draw: (c: Ctx) => void): void {
     const ctx = this.ctx;
-    if (typeof OffscreenCanvas === "undefined" || this.scale <= 0) {
+    const key = `${name}|${radius}|${this.scale}`;
+    let sprite = this.sprites.get(key);
+    // While the dial turns, its radius and so the picture's change each frame: a bitmap would be
+    // made for one frame only.
+    if (typeof OffscreenCanvas === "undefined" || this.scale <= 0 || (!sprite && this.inMotion)) {
       ctx.save();
       ctx.translate(p.x, p.y);
       draw(ctx);
       ctx.restore();
       return;
     }
-    const key = `${name}|${radius}|${this.scale}`;
-    let sprite = this.sprites.get(key);
     if (!sprite) {
       const side = Math.ceil(2 * radius * this.scale) + 2;
       const canvas = new OffscreenCanvas(side, side);
