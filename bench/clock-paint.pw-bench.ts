@@ -36,7 +36,7 @@ test("clock face paint", async ({ page }) => {
   try {
     await page.goto(face.url);
     await page.waitForFunction(() => window.clockFace !== undefined);
-    await atRates(page, async (rate, t) => {
+    await atRates(page, async (_, t) => {
       for (const size of SIZES) {
         for (const [mode, kind] of FRAMES_OF) {
           await page.setViewportSize({ width: size.width, height: size.height });
@@ -47,13 +47,16 @@ test("clock face paint", async ({ page }) => {
             );
             const name = `clock paint ${size.name} ${mode} ${kind}`;
             const how = paced ? "one per display frame" : "back to back";
-            const [median, p95] = [quantile(times, 0.5), quantile(times, 0.95)];
-            let figures = `median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms`;
-            if (paced && rate === 1 && kind === "light")
-              figures = `median ${t.below(`${name} median`, median, size.light, "ms", 2)}, p95 ${p95.toFixed(2)} ms`;
-            else if (paced && rate === 1 && size.moved)
-              figures = `median ${t.below(`${name} median`, median, 8, "ms", 2)}, p95 ${t.below(`${name} p95`, p95, 16, "ms", 2)}`;
-            console.log(`${t.tag} ${name} frames @3x, ${how}: ${figures} per frame (${times.length} frames)`);
+            const limits: [number | null, number | null] = !paced
+              ? [null, null]
+              : kind === "light"
+                ? [size.light, null]
+                : size.moved
+                  ? [8, 16]
+                  : [null, null];
+            console.log(
+              `${t.tag} ${name} frames @3x, ${how}: ${t.quantiles(name, times, limits)} per frame (${times.length} frames)`,
+            );
           }
         }
       }

@@ -54,6 +54,25 @@ export class Targets {
     return this.note(name, value, value <= limit, `≤ ${limit} ${unit}`, unit, digits);
   }
 
+  /**
+   * "median …, p95 …" of the values, each noted against "under" its limit (null: no target) at the
+   * rates given, full speed unless told; plain figures at other rates.
+   */
+  quantiles(
+    name: string,
+    values: readonly number[],
+    limits: [median: number | null, p95: number | null],
+    { unit = "ms", digits = 2, rates = [1] }: { unit?: string; digits?: number; rates?: number[] } = {},
+  ): string {
+    const figure = (label: string, q: number, limit: number | null) => {
+      const value = quantile(values, q);
+      return limit !== null && rates.includes(this.rate)
+        ? this.below(`${name} ${label}`, value, limit, unit, digits)
+        : `${value.toFixed(digits)} ${unit}`;
+    };
+    return `median ${figure("median", 0.5, limits[0])}, p95 ${figure("p95", 0.95, limits[1])}`;
+  }
+
   private note(name: string, value: number, ok: boolean, goal: string, unit: string, digits: number) {
     const text = `${value.toFixed(digits)} ${unit} (target ${goal})`;
     if (ok) this.met++;
