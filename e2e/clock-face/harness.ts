@@ -247,8 +247,9 @@ const api = {
   /**
    * Paints `frames` frames and answers each frame's milliseconds: "light" frames of the day animation
    * (only the sun and the hub move), "drag" frames turning the 3D dial a little each frame, "date"
-   * frames stepping the shown date a day each frame (the day worked out again included). Paced, one
-   * frame per display frame (the page shows each one), else back to back.
+   * frames stepping the shown date a day each frame (the day worked out again included), these two
+   * as the clock tab paints them. Paced, one frame per display frame (the page shows each one), else
+   * back to back.
    */
   async bench(o: FaceOptions, frames: number, paced: boolean, kind: FrameKind = "light") {
     await loadFaceFonts();
@@ -263,7 +264,12 @@ const api = {
         s.tiltX = tilt + 12 * Math.sin(i / 9);
         s.rotY = rot + 25 * Math.sin(i / 13);
       } else s.shiftDay(1);
-      const ctx = paintOnce(o, dpr);
+      // The moving frames as the clock tab paints them: at the lower ratio.
+      if (kind !== "light") paintFace(canvas as HTMLCanvasElement, painter as ClockPainter, kind === "drag");
+      const ctx =
+        kind === "light"
+          ? paintOnce(o, dpr)
+          : ((canvas as HTMLCanvasElement).getContext("2d") as CanvasRenderingContext2D);
       // Reading a pixel waits for the drawing to be rasterised, so the time includes it.
       ctx.getImageData(0, 0, 1, 1);
       const dt = performance.now() - t0;

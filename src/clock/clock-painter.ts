@@ -204,6 +204,9 @@ export class ClockPainter {
   private movedAt = Number.NEGATIVE_INFINITY;
   /** Whether the frame in progress is one of a movement. */
   private inMotion = false;
+  /** The dial's plane drawn flat while it turns, with what it shows, its radius and side in canvas units. */
+  private plane: { key: unknown[]; bitmap: ImageBitmap; R: number; side: number } | null = null;
+  private lastPlaneKey: unknown[] | null = null;
 
   /** What the canvas shows from the last paint over still layers: the squares that moved on it. */
   private drawn: {
@@ -240,6 +243,12 @@ export class ClockPainter {
     this.view = view;
     this.viewAt = now;
     this.inMotion = now - this.movedAt < SETTLE_MS;
+    if (!this.inMotion) {
+      // The flat plane serves one movement: what it shows (its texts' language, say) may change before the next.
+      this.plane?.bitmap.close();
+      this.plane = null;
+      this.lastPlaneKey = null;
+    }
     return this.inMotion ? Math.min(dpr, MOVING_RATIO) : dpr;
   }
 
@@ -343,15 +352,68 @@ export class ClockPainter {
   private drawUnder(): void {
     this.layer("background", () => this.drawBackground());
     this.inDialPlane(() => {
-      this.layer("rim", () => this.drawRim());
-      this.layer("phases", () => this.drawPhaseBands());
-      this.layer("key markers", () => this.drawKeyMarkers());
-      this.layer("night fractions", () => this.drawNightFractionLines());
-      this.layer("sehri and iftar", () => this.drawSehriIftarMarkers());
-      this.layer("qiyam", () => this.drawQiyamBand());
-      this.layer("hour ticks", () => this.drawHourTicks());
-      this.layer("phase names", () => this.drawPhaseLabelsInBand());
+      if (!(this.inMotion && this.layPlane())) this.drawPlane();
     });
+  }
+
+  /** Everything drawn in the dial's plane under the sun, centred on (0, 0). */
+  private drawPlane(): void {
+    this.layer("rim", () => this.drawRim());
+    this.layer("phases", () => this.drawPhaseBands());
+    this.layer("key markers", () => this.drawKeyMarkers());
+    this.layer("night fractions", () => this.drawNightFractionLines());
+    this.layer("sehri and iftar", () => this.drawSehriIftarMarkers());
+    this.layer("qiyam", () => this.drawQiyamBand());
+    this.layer("hour ticks", () => this.drawHourTicks());
+    this.layer("phase names", () => this.drawPhaseLabelsInBand());
+  }
+
+  /**
+   * While the dial turns: lays its plane, drawn once flat, at this frame's tilt and size (resampled,
+   * far cheaper than drawing its texts and gradients sheared each frame). False where the plane
+   * itself changes from frame to frame (the date stepping), for then it is drawn straight on.
+   */
+  private layPlane(): boolean {
+    if (typeof OffscreenCanvas === "undefined") return false;
+    const s = this.state;
+    const key = [
+      this.scale,
+      this.palette,
+      s.phases,
+      s.night,
+      s.mode === "3D" && Math.abs(s.tiltX) > 50,
+      this.R < 90,
+      s.showPhases,
+      s.showPrayer,
+      s.showNightFractions,
+      s.showSehriIftar,
+      s.selectedId,
+    ];
+    if (!this.plane || !sameKey(this.plane.key, key)) {
+      if (!this.lastPlaneKey || !sameKey(this.lastPlaneKey, key)) {
+        this.lastPlaneKey = key;
+        return false;
+      }
+      // The hour labels reach about 1.15 radii out.
+      const half = Math.ceil(1.2 * this.R * this.scale);
+      const canvas = new OffscreenCanvas(2 * half, 2 * half);
+      const c = canvas.getContext("2d");
+      if (!c) return false;
+      c.setTransform(this.scale, 0, 0, this.scale, half, half);
+      const ctx = this.ctx;
+      this.ctx = c;
+      try {
+        this.drawPlane();
+      } finally {
+        this.ctx = ctx;
+      }
+      this.plane?.bitmap.close();
+      this.plane = { key, bitmap: canvas.transferToImageBitmap(), R: this.R, side: (2 * half) / this.scale };
+    }
+    const { bitmap, R, side } = this.plane;
+    const f = this.R / R;
+    this.ctx.drawImage(bitmap, (-f * side) / 2, (-f * side) / 2, f * side, f * side);
+    return true;
   }
 
   /** The outer labels and the axis glyph; answers the laid items. */
