@@ -86,8 +86,6 @@ const TWO_PI = 2 * Math.PI;
 const MOVING_RATIO = 1;
 /** The dial counts as moving until its view and date have held this long. */
 const SETTLE_MS = 100;
-/** Frames further apart than this are not one movement (the tab was hidden between them). */
-const FRAME_GAP_MS = 250;
 
 /** A rectangle of device pixels, x1 and y1 exclusive. */
 interface DeviceRect {
@@ -198,9 +196,8 @@ export class ClockPainter {
   private inked: DeviceRect[] | null = null;
   /** The look of the last frame drawn without kept bitmaps. */
   private lastKey: unknown[] | null = null;
-  /** The view and date of the last frame that `frameRatio` was asked for, when, and when they last changed. */
+  /** The view and date of the last frame that `frameRatio` was asked for, and when they last changed. */
   private view: unknown[] | null = null;
-  private viewAt = Number.NEGATIVE_INFINITY;
   private movedAt = Number.NEGATIVE_INFINITY;
   /** Whether the frame in progress is one of a movement. */
   private inMotion = false;
@@ -238,10 +235,9 @@ export class ClockPainter {
   frameRatio(dpr: number, turning = false, now = performance.now()): number {
     const s = this.state;
     const view = [s.mode, s.tiltX, s.rotY, s.year, s.month, s.day];
-    const changed = this.view !== null && now - this.viewAt < FRAME_GAP_MS && !sameKey(view, this.view);
+    const changed = this.view !== null && !sameKey(view, this.view);
     if (changed || (turning && this.inMotion)) this.movedAt = now;
     this.view = view;
-    this.viewAt = now;
     this.inMotion = now - this.movedAt < SETTLE_MS;
     if (!this.inMotion) {
       // The flat plane serves one movement: what it shows (its texts' language, say) may change before the next.
@@ -250,6 +246,11 @@ export class ClockPainter {
       this.lastPlaneKey = null;
     }
     return this.inMotion ? Math.min(dpr, MOVING_RATIO) : dpr;
+  }
+
+  /** Forgets the last frame's view: what changed while no frame was painted (the tab hidden) is no movement. */
+  forgetView(): void {
+    this.view = null;
   }
 
   /** Draws the whole face on a canvas of the given size (in the context's units). */
@@ -379,6 +380,7 @@ export class ClockPainter {
     const key = [
       this.scale,
       this.palette,
+      s.solar,
       s.phases,
       s.night,
       s.mode === "3D" && Math.abs(s.tiltX) > 50,

@@ -530,6 +530,10 @@ export function ClockTab(props: ClockTabProps): ReactNode {
     };
   }, []);
 
+  useEffect(() => {
+    if (active) painter.current?.forgetView();
+  }, [active]);
+
   useFrameTicker(active, () => {
     const clock = ClockState.I;
     clock.stepAnim();
