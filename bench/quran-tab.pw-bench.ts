@@ -1,9 +1,11 @@
 // Times typing "al-" into the Read tab's search field with all 114 chapter cards shown, in the
 // production build at 390 × 844 and device pixel ratio 3. Each keystroke is timed in the page from its
 // input event to a forced layout after React's commit of the filtered list. Target: 95th percentile
-// under 16 ms, so that the list keeps up with typing.
+// under 16 ms, so that the list keeps up with typing. Run at full speed (where the target holds) and with
+// the CPU slowed 4×.
 import { expect, test } from "@playwright/test";
 import { serveBuiltApp, storeSettings } from "./built-app";
+import { atRates } from "./targets";
 
 const RUNS = 40;
 const WARM_UP = 5;
@@ -51,29 +53,28 @@ test("Read tab search keystroke", async ({ page }) => {
     const field = page.getByRole("textbox");
     const cards = page.getByTestId("chapter-list").getByRole("button");
     await expect(cards).toHaveCount(114, { timeout: 15_000 });
-    const times: number[] = [];
-    for (let run = 0; run < RUNS + WARM_UP; run++) {
-      await field.fill("");
-      await expect(cards).toHaveCount(114);
-      for (const key of TYPED) {
-        await page.evaluate(() => {
-          window.pendingKeystroke = window.nextKeystroke();
-        });
-        await page.keyboard.type(key);
-        const step = await page.evaluate(() => window.pendingKeystroke);
-        // The time is taken on the committed list, not the one before.
-        expect(step.cards).toBe(await cards.count());
-        if (run >= WARM_UP) times.push(step.ms);
+    await atRates(page, async (_, t) => {
+      const times: number[] = [];
+      for (let run = 0; run < RUNS + WARM_UP; run++) {
+        await field.fill("");
+        await expect(cards).toHaveCount(114);
+        for (const key of TYPED) {
+          await page.evaluate(() => {
+            window.pendingKeystroke = window.nextKeystroke();
+          });
+          await page.keyboard.type(key);
+          const step = await page.evaluate(() => window.pendingKeystroke);
+          // The time is taken on the committed list, not the one before.
+          expect(step.cards).toBe(await cards.count());
+          if (run >= WARM_UP) times.push(step.ms);
+        }
       }
-    }
-    await expect(field).toHaveValue(TYPED);
-    const sorted = [...times].sort((a, b) => a - b);
-    const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-    console.log(
-      `Read tab search, "${TYPED}" typed over all 114 cards at 390 × 844 @3x, input event to commit and layout: ` +
-        `median ${at(0.5).toFixed(2)} ms, p95 ${at(0.95).toFixed(2)} ms, max ${sorted.at(-1)?.toFixed(2)} ms ` +
-        `(target p95 < 16 ms), ${times.length} keystrokes`,
-    );
+      await expect(field).toHaveValue(TYPED);
+      console.log(
+        `${t.tag} Read tab search, "${TYPED}" typed over all 114 cards at 390 × 844 @3x, input event to commit and layout: ` +
+          `${t.quantiles("Read tab search keystroke", times, [null, 16])}, max ${Math.max(...times).toFixed(2)} ms, ${times.length} keystrokes`,
+      );
+    });
   } finally {
     await app.close();
   }

@@ -4,8 +4,10 @@
 // the clock's notification reaches at once (the hidden clock tab). Targets: median under 8 ms, 95th
 // percentile under 16 ms, so that a drag keeps the display rate. The re-read of the clock map renders
 // in a later task that the browser runs after its next frame; the time to its end is printed too.
+// Run at full speed (where the targets hold) and with the CPU slowed 4×.
 import { expect, test } from "@playwright/test";
 import { serveBuiltApp, storeSettings } from "./built-app";
+import { atRates } from "./targets";
 
 const STEPS = 100;
 
@@ -62,28 +64,39 @@ test("set-up tab slider step", async ({ page }) => {
     const tilt = page.getByRole("slider", { name: "Tilt" });
     await expect(tilt).toHaveAttribute("aria-valuenow", "-30");
     await tilt.focus();
-    const steps: Step[] = [];
-    for (let i = 0; i < STEPS + 10; i++) {
-      await page.evaluate(() => {
-        window.pendingStep = window.nextStep();
-      });
-      await page.keyboard.press("ArrowRight");
-      const step = await page.evaluate(() => window.pendingStep);
-      // The first steps warm the page up.
-      if (i >= 10) steps.push(step);
-    }
-    expect(Number(await tilt.getAttribute("aria-valuenow"))).toBeGreaterThan(-30);
-    const quantiles = (xs: number[]) => {
-      const sorted = [...xs].sort((a, b) => a - b);
-      const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-      return `median ${at(0.5).toFixed(2)} ms, p95 ${at(0.95).toFixed(2)} ms`;
-    };
-    console.log(
-      `set-up tab "Tilt" key step at 390 × 844 @3x, key to commit and layout: ${quantiles(steps.map((s) => s.work))} (targets 8 and 16), ${steps.length} steps`,
-    );
-    console.log(
-      `  to the end of the clock map's re-read, the wait for the next frame included: ${quantiles(steps.map((s) => s.settled))}`,
-    );
+    await atRates(page, async (rate, t) => {
+      // From -30 to the end of the range at full speed, and back when slowed.
+      const key = rate === 1 ? "ArrowRight" : "ArrowLeft";
+      const before = await tilt.getAttribute("aria-valuenow");
+      const steps: Step[] = [];
+      for (let i = 0; i < STEPS + 10; i++) {
+        await page.evaluate(() => {
+          window.pendingStep = window.nextStep();
+        });
+        await page.keyboard.press(key);
+        const step = await page.evaluate(() => window.pendingStep);
+        // The first steps warm the page up.
+        if (i >= 10) steps.push(step);
+      }
+      expect(await tilt.getAttribute("aria-valuenow")).not.toBe(before);
+      const name = 'set-up tab "Tilt" key step';
+      const work = t.quantiles(
+        name,
+        steps.map((s) => s.work),
+        [8, 16],
+      );
+      console.log(
+        `${t.tag} ${name} at 390 × 844 @3x, key to commit and layout: ${work}, ${steps.length} steps`,
+      );
+      const settled = t.quantiles(
+        "",
+        steps.map((s) => s.settled),
+        [null, null],
+      );
+      console.log(
+        `${t.tag}   to the end of the clock map's re-read, the wait for the next frame included: ${settled}`,
+      );
+    });
   } finally {
     await app.close();
   }

@@ -238,6 +238,29 @@ test("frames after a turn of the dial or a date step look as the face drawn in f
   }
 });
 
+test("a turned dial and stepped dates are drawn coarser while they move, and sharp as in full once still", async ({
+  page,
+}) => {
+  for (const { width, height } of SIZES) {
+    await page.setViewportSize({ width, height });
+    await draw(page, { width, height });
+    for (const [kind, palette, selectedId] of [
+      ["drag", "bronze", null],
+      ["drag", "midnight", "isha"],
+      ["date", "bronze", null],
+    ] as const) {
+      const o: FaceOptions = { width, height, mode: "3D", palette, selectedId, date: [2026, 3, 20] };
+      const d = await page.evaluate(([opts, k]) => window.clockFace.settle(opts, k, 2), [o, kind] as const);
+      const at = `${kind}, ${width} × ${height}, ${palette}`;
+      expect(d.moving, at).toBe(width);
+      expect(d.still, at).toBe(d.full);
+      // The tolerance of the frames after a turn above.
+      expect(d.over / d.pixels, at).toBeLessThan(0.001);
+      expect(d.worst, at).toBeLessThanOrEqual(64);
+    }
+  }
+});
+
 test("the midnight palette draws stars, a selection and dark labels", async ({ page }) => {
   await page.setViewportSize({ width: 1024, height: 1366 });
   const d = await draw(page, {

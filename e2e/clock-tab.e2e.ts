@@ -210,6 +210,32 @@ test.describe("with a position", () => {
     await page.screenshot({ path: "test-results/screens/clock-tab-steep.png" });
   });
 
+  test("a turning dial is drawn coarser while the pointer holds it, and at the device's resolution once let go", async ({
+    page,
+  }) => {
+    await startWith(page, { "kdl.lang": "en", "kdl.loc": STORED_FIX });
+    const face = page.getByTestId("clock-face");
+    await expect.poll(() => faceFrames(page)).toBeGreaterThan(5);
+    const backing = () =>
+      face.evaluate((c: HTMLCanvasElement) => ({
+        width: c.width,
+        full: Math.round(c.clientWidth * devicePixelRatio),
+        css: c.clientWidth,
+      }));
+    const box = (await face.boundingBox()) as NonNullable<Awaited<ReturnType<Locator["boundingBox"]>>>;
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    expect((await backing()).width).toBe((await backing()).full);
+    await page.mouse.move(centre.x, centre.y);
+    await page.mouse.down();
+    await page.mouse.move(centre.x + 30, centre.y + 40, { steps: 6 });
+    // Held still, the pointer keeps the dial in its drag.
+    await page.waitForTimeout(300);
+    const held = await backing();
+    expect(held.width).toBe(held.css);
+    await page.mouse.up();
+    await expect.poll(async () => (await backing()).width).toBe(held.full);
+  });
+
   test("the face paints only while its tab is selected", async ({ page }) => {
     await startWith(page, { "kdl.lang": "en", "kdl.loc": STORED_FIX });
     await expect(page.getByTestId("clock-face")).toBeVisible();

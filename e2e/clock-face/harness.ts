@@ -9,7 +9,7 @@ import "@fontsource/noto-sans-bengali/400.css";
 import "@fontsource/noto-sans-bengali/600.css";
 import { ClockLayout, projection } from "../../src/clock/clock-layout";
 import { ClockState } from "../../src/clock/clock-model";
-import { ClockPainter, loadFaceFonts } from "../../src/clock/clock-painter";
+import { ClockPainter, loadFaceFonts, paintFace } from "../../src/clock/clock-painter";
 import { setMemoryJobs } from "../../src/platform/memory/memory-background";
 import { installMemoryHost } from "../../src/platform/memory/memory-host";
 import { I18n } from "../../src/shell/i18n";
@@ -87,6 +87,35 @@ function paintOnce(o: FaceOptions, dpr: number): CanvasRenderingContext2D {
   ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
   (painter as ClockPainter).paint(ctx, { width: o.width, height: o.height });
   return ctx;
+}
+
+/** The face as a painter without offscreen canvases draws it in full, on the page's canvas. */
+function drawnInFull(o: FaceOptions, dpr: number): Uint8ClampedArray {
+  const c = canvas as HTMLCanvasElement;
+  const offscreen = globalThis.OffscreenCanvas;
+  try {
+    Object.assign(globalThis, { OffscreenCanvas: undefined });
+    painter = new ClockPainter((painter as ClockPainter).state, (painter as ClockPainter).palette);
+    return paintOnce(o, dpr).getImageData(0, 0, c.width, c.height).data;
+  } finally {
+    Object.assign(globalThis, { OffscreenCanvas: offscreen });
+  }
+}
+
+/** The largest difference of a colour channel between two pictures, and how many pixels differ by more than tolerance. */
+function differences(a: Uint8ClampedArray, full: Uint8ClampedArray, tolerance: number) {
+  let worst = 0;
+  let over = 0;
+  for (let i = 0; i < a.length; i += 4) {
+    const d = Math.max(
+      Math.abs(a[i] - full[i]),
+      Math.abs(a[i + 1] - full[i + 1]),
+      Math.abs(a[i + 2] - full[i + 2]),
+    );
+    worst = Math.max(worst, d);
+    if (d > tolerance) over++;
+  }
+  return { worst, over };
 }
 
 /** Runs f with the wall clock standing at the given instant. */
@@ -217,37 +246,56 @@ const api = {
     paintOnce(o, dpr);
     s.shiftDay(-1);
     const stepped = pixels(paintOnce(o, dpr));
-    const offscreen = globalThis.OffscreenCanvas;
-    let full: Uint8ClampedArray;
-    try {
-      Object.assign(globalThis, { OffscreenCanvas: undefined });
-      painter = new ClockPainter(s, (painter as ClockPainter).palette);
-      const ctx = paintOnce(o, dpr);
-      full = pixels(ctx);
-    } finally {
-      Object.assign(globalThis, { OffscreenCanvas: offscreen });
-    }
-    const diff = (a: Uint8ClampedArray) => {
-      let worst = 0;
-      let over = 0;
-      for (let i = 0; i < a.length; i += 4) {
-        const d = Math.max(
-          Math.abs(a[i] - full[i]),
-          Math.abs(a[i + 1] - full[i + 1]),
-          Math.abs(a[i + 2] - full[i + 2]),
-        );
-        worst = Math.max(worst, d);
-        if (d > tolerance) over++;
-      }
-      return { worst, over };
-    };
+    const full = drawnInFull(o, dpr);
+    const diff = (a: Uint8ClampedArray) => differences(a, full, tolerance);
     return { turned: diff(turned), stepped: diff(stepped), kept: diff(kept), pixels: full.length / 4 };
+  },
+  /**
+   * The clock tab's frames, one per display frame at a fixed wall clock: the dial turned by a held
+   * pointer (or the date stepped) for 20 frames, held still for 5, then left to settle for 400 ms.
+   * Answers the widest backing store of the moving frames after the first, the backing width once
+   * still and at the device's ratio, and how the still face differs from the face drawn in full.
+   */
+  async settle(o: FaceOptions, kind: "drag" | "date", tolerance: number) {
+    await loadFaceFonts();
+    const { s, dpr } = setUp(o);
+    const c = canvas as HTMLCanvasElement;
+    const at = Date.now();
+    const frame = (turning: boolean) =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => {
+          atFixedTime(at, () => paintFace(c, painter as ClockPainter, turning));
+          resolve();
+        }),
+      );
+    const widths: number[] = [];
+    const tilt = s.tiltX;
+    for (let i = 0; i < 25; i++) {
+      if (i < 20 && kind === "drag") s.tiltX = tilt + i;
+      else if (i < 20) s.shiftDay(1);
+      await frame(kind === "drag");
+      widths.push(c.width);
+    }
+    const until = performance.now() + 400;
+    while (performance.now() < until) await frame(false);
+    const still = c.getContext("2d")?.getImageData(0, 0, c.width, c.height).data as Uint8ClampedArray;
+    const stillWidth = c.width;
+    const full = atFixedTime(at, () => drawnInFull(o, dpr));
+    return {
+      // The held frames after a drag stay low; after the last date step the face may settle.
+      moving: Math.max(...widths.slice(1, kind === "drag" ? 25 : 20)),
+      still: stillWidth,
+      full: Math.round(o.width * dpr),
+      ...differences(still, full, tolerance),
+      pixels: full.length / 4,
+    };
   },
   /**
    * Paints `frames` frames and answers each frame's milliseconds: "light" frames of the day animation
    * (only the sun and the hub move), "drag" frames turning the 3D dial a little each frame, "date"
-   * frames stepping the shown date a day each frame (the day worked out again included). Paced, one
-   * frame per display frame (the page shows each one), else back to back.
+   * frames stepping the shown date a day each frame (the day worked out again included), these two
+   * as the clock tab paints them. Paced, one frame per display frame (the page shows each one), else
+   * back to back.
    */
   async bench(o: FaceOptions, frames: number, paced: boolean, kind: FrameKind = "light") {
     await prepare(o);
@@ -262,7 +310,12 @@ const api = {
         s.tiltX = tilt + 12 * Math.sin(i / 9);
         s.rotY = rot + 25 * Math.sin(i / 13);
       } else s.shiftDay(1);
-      const ctx = paintOnce(o, dpr);
+      // The moving frames as the clock tab paints them: at the lower ratio.
+      if (kind !== "light") paintFace(canvas as HTMLCanvasElement, painter as ClockPainter, kind === "drag");
+      const ctx =
+        kind === "light"
+          ? paintOnce(o, dpr)
+          : ((canvas as HTMLCanvasElement).getContext("2d") as CanvasRenderingContext2D);
       // Reading a pixel waits for the drawing to be rasterised, so the time includes it.
       ctx.getImageData(0, 0, 1, 1);
       const dt = performance.now() - t0;

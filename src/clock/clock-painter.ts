@@ -5,6 +5,7 @@ import { debugLog } from "../platform/debug-log";
 import { FONT_ARABIC, FONT_SCRIPTS } from "../shell/font-stacks";
 import { I18n } from "../shell/i18n";
 import type { KdlColors } from "../shell/theme";
+import { fitCanvas } from "../shell/widgets/painted-canvas";
 import { madhabById, type Phase } from "../sky/solar";
 import { css, hex, hsla, ink, phaseColour, withOpacity } from "./clock-colours";
 import {
@@ -91,6 +92,14 @@ export function loadFaceFonts(lang = I18n.lang): Promise<void> {
 const TEXT_CACHE_LIMIT = 1500;
 const TWO_PI = 2 * Math.PI;
 
+/**
+ * Device pixels per canvas unit of a frame while the dial turns or the date steps: a ninth of the
+ * pixels of a phone's, where a software-drawn canvas spends most of a frame.
+ */
+const MOVING_RATIO = 1;
+/** The dial counts as moving until its view and date have held this long. */
+const SETTLE_MS = 100;
+
 /** A rectangle of device pixels, x1 and y1 exclusive. */
 interface DeviceRect {
   x0: number;
@@ -156,6 +165,15 @@ const sameKey = (a: unknown[], b: unknown[]) => a.length === b.length && a.every
 // A failing layer is logged once per run and skipped; the rest of the face still draws.
 const failedLayers = new Set<string>();
 
+/**
+ * Paints the face on the canvas at its box's size, at the pixel ratio the painter asks for this
+ * frame; `turning` while a pointer holds the dial in a drag.
+ */
+export function paintFace(canvas: HTMLCanvasElement, painter: ClockPainter, turning = false): void {
+  const fit = fitCanvas(canvas, painter.frameRatio(window.devicePixelRatio || 1, turning));
+  if (fit) painter.paint(fit.ctx, { width: fit.width, height: fit.height });
+}
+
 export class ClockPainter {
   /** Laid-out texts shared by every painter, emptied wholesale when it grows past its limit. */
   static readonly _texts = new Map<string, LaidText>();
@@ -191,6 +209,14 @@ export class ClockPainter {
   private inked: DeviceRect[] | null = null;
   /** The look of the last frame drawn without kept bitmaps. */
   private lastKey: unknown[] | null = null;
+  /** The view and date of the last frame that `frameRatio` was asked for, and when they last changed. */
+  private view: unknown[] | null = null;
+  private movedAt = Number.NEGATIVE_INFINITY;
+  /** Whether the frame in progress is one of a movement. */
+  private inMotion = false;
+  /** The dial's plane drawn flat while it turns, with what it shows, its radius and side in canvas units. */
+  private plane: { key: unknown[]; bitmap: ImageBitmap; R: number; side: number } | null = null;
+  private lastPlaneKey: unknown[] | null = null;
 
   /** What the canvas shows from the last paint over still layers: the squares that moved on it. */
   private drawn: {
@@ -212,6 +238,32 @@ export class ClockPainter {
 
   get dark(): boolean {
     return this.palette.name === "midnight";
+  }
+
+  /**
+   * The pixel ratio for the next frame: the device's, or a lower one while the dial turns or the date
+   * steps from frame to frame, and on while a pointer that turned the dial still holds it. The first
+   * frame after the movement has settled is the device's again.
+   */
+  frameRatio(dpr: number, turning = false, now = performance.now()): number {
+    const s = this.state;
+    const view = [s.mode, s.tiltX, s.rotY, s.year, s.month, s.day];
+    const changed = this.view !== null && !sameKey(view, this.view);
+    if (changed || (turning && this.inMotion)) this.movedAt = now;
+    this.view = view;
+    this.inMotion = now - this.movedAt < SETTLE_MS;
+    if (!this.inMotion) {
+      // The flat plane serves one movement: what it shows (its texts' language, say) may change before the next.
+      this.plane?.bitmap.close();
+      this.plane = null;
+      this.lastPlaneKey = null;
+    }
+    return this.inMotion ? Math.min(dpr, MOVING_RATIO) : dpr;
+  }
+
+  /** Forgets the last frame's view: what changed while no frame was painted (the tab hidden) is no movement. */
+  forgetView(): void {
+    this.view = null;
   }
 
   /** Draws the whole face on a canvas of the given size (in the context's units). */
@@ -314,15 +366,69 @@ export class ClockPainter {
   private drawUnder(): void {
     this.layer("background", () => this.drawBackground());
     this.inDialPlane(() => {
-      this.layer("rim", () => this.drawRim());
-      this.layer("phases", () => this.drawPhaseBands());
-      this.layer("key markers", () => this.drawKeyMarkers());
-      this.layer("night fractions", () => this.drawNightFractionLines());
-      this.layer("sehri and iftar", () => this.drawSehriIftarMarkers());
-      this.layer("qiyam", () => this.drawQiyamBand());
-      this.layer("hour ticks", () => this.drawHourTicks());
-      this.layer("phase names", () => this.drawPhaseLabelsInBand());
+      if (!(this.inMotion && this.layPlane())) this.drawPlane();
     });
+  }
+
+  /** Everything drawn in the dial's plane under the sun, centred on (0, 0). */
+  private drawPlane(): void {
+    this.layer("rim", () => this.drawRim());
+    this.layer("phases", () => this.drawPhaseBands());
+    this.layer("key markers", () => this.drawKeyMarkers());
+    this.layer("night fractions", () => this.drawNightFractionLines());
+    this.layer("sehri and iftar", () => this.drawSehriIftarMarkers());
+    this.layer("qiyam", () => this.drawQiyamBand());
+    this.layer("hour ticks", () => this.drawHourTicks());
+    this.layer("phase names", () => this.drawPhaseLabelsInBand());
+  }
+
+  /**
+   * While the dial turns: lays its plane, drawn once flat, at this frame's tilt and size (resampled,
+   * far cheaper than drawing its texts and gradients sheared each frame). False where the plane
+   * itself changes from frame to frame (the date stepping), for then it is drawn straight on.
+   */
+  private layPlane(): boolean {
+    if (typeof OffscreenCanvas === "undefined") return false;
+    const s = this.state;
+    const key = [
+      this.scale,
+      this.palette,
+      s.solar,
+      s.phases,
+      s.night,
+      s.mode === "3D" && Math.abs(s.tiltX) > 50,
+      this.R < 90,
+      s.showPhases,
+      s.showPrayer,
+      s.showNightFractions,
+      s.showSehriIftar,
+      s.selectedId,
+    ];
+    if (!this.plane || !sameKey(this.plane.key, key)) {
+      if (!this.lastPlaneKey || !sameKey(this.lastPlaneKey, key)) {
+        this.lastPlaneKey = key;
+        return false;
+      }
+      // The hour labels reach about 1.15 radii out.
+      const half = Math.ceil(1.2 * this.R * this.scale);
+      const canvas = new OffscreenCanvas(2 * half, 2 * half);
+      const c = canvas.getContext("2d");
+      if (!c) return false;
+      c.setTransform(this.scale, 0, 0, this.scale, half, half);
+      const ctx = this.ctx;
+      this.ctx = c;
+      try {
+        this.drawPlane();
+      } finally {
+        this.ctx = ctx;
+      }
+      this.plane?.bitmap.close();
+      this.plane = { key, bitmap: canvas.transferToImageBitmap(), R: this.R, side: (2 * half) / this.scale };
+    }
+    const { bitmap, R, side } = this.plane;
+    const f = this.R / R;
+    this.ctx.drawImage(bitmap, (-f * side) / 2, (-f * side) / 2, f * side, f * side);
+    return true;
   }
 
   /** The outer labels and the axis glyph; answers the laid items. */
@@ -338,24 +444,29 @@ export class ClockPainter {
   /**
    * The kept still layers for this paint, or null where the face is to be drawn in full: always
    * without offscreen canvases, and while its look changes each frame (a drag, a date stepped), for
-   * then making bitmaps of it would cost more than they save. A look that lasted two frames is kept.
+   * then making bitmaps of it would cost more than they save. A look that lasted two frames is kept,
+   * once the dial has stopped moving.
    */
   private stillLayers(ctx: Ctx) {
     if (typeof OffscreenCanvas === "undefined") return null;
     const key = this.stillKey();
-    if (this.still && sameKey(this.still.key, key)) return this.still;
+    if (this.inMotion) {
+      this.lastKey = key;
+      return null;
+    }
+    if (this.still?.scale === this.scale && sameKey(this.still.key, key)) return this.still;
+    // The same look at another resolution (the first frame after a movement) has lasted too.
     if (this.lastKey && sameKey(this.lastKey, key)) return this.keepStill(ctx, key);
     this.lastKey = key;
     return null;
   }
 
-  /** Everything the still parts of the face show. */
+  /** Everything the still parts of the face show, whatever the resolution. */
   private stillKey(): unknown[] {
     const s = this.state;
     return [
       this.W,
       this.H,
-      this.scale,
       this.palette,
       I18n.lang,
       s.solar,
@@ -773,15 +884,17 @@ export class ClockPainter {
    */
   private stamp(name: string, radius: number, p: Point, draw: (c: Ctx) => void): void {
     const ctx = this.ctx;
-    if (typeof OffscreenCanvas === "undefined" || this.scale <= 0) {
+    const key = `${name}|${radius}|${this.scale}`;
+    let sprite = this.sprites.get(key);
+    // While the dial turns, its radius and so the picture's change each frame: a bitmap would be
+    // made for one frame only.
+    if (typeof OffscreenCanvas === "undefined" || this.scale <= 0 || (!sprite && this.inMotion)) {
       ctx.save();
       ctx.translate(p.x, p.y);
       draw(ctx);
       ctx.restore();
       return;
     }
-    const key = `${name}|${radius}|${this.scale}`;
-    let sprite = this.sprites.get(key);
     if (!sprite) {
       const side = Math.ceil(2 * radius * this.scale) + 2;
       const canvas = new OffscreenCanvas(side, side);

@@ -20,13 +20,12 @@ import { useTabActive } from "../shell/tab-active";
 import { FONT_MONO, FONT_TEXT, KdlColors, over, readableOn } from "../shell/theme";
 import { EstimateNote } from "../shell/widgets/estimate-note";
 import { Note } from "../shell/widgets/note";
-import { fitCanvas } from "../shell/widgets/painted-canvas";
 import { Picker } from "../shell/widgets/picker";
 import { MADHABS, madhabById, minToStr, type Phase, type Solar, type WaqtTimes } from "../sky/solar";
 import { Adhan } from "./adhan";
 import { ClockLayout } from "./clock-layout";
 import { ClockState } from "./clock-model";
-import { ClockPainter, loadFaceFonts } from "./clock-painter";
+import { ClockPainter, loadFaceFonts, paintFace } from "./clock-painter";
 import { DetailSheet } from "./detail-sheet";
 import { type Detail, detailAgain, hitTest } from "./dial-hit";
 
@@ -502,11 +501,6 @@ function useFrameTicker(active: boolean, lang: string, frame: () => void): void 
   }, [active, lang]);
 }
 
-function paintFace(canvas: HTMLCanvasElement, painter: ClockPainter): void {
-  const fit = fitCanvas(canvas);
-  if (fit) painter.paint(fit.ctx, { width: fit.width, height: fit.height });
-}
-
 /**
  * Height of a small dial's canvas: the dial up to the far edge of its outermost hour labels, half the
  * width less about 15 units on a phone, flat or in 3D at the starting tilt of 30° (a drag turns it
@@ -582,11 +576,16 @@ export function ClockTab(props: ClockTabProps): ReactNode {
     };
   }, [show]);
 
+  useEffect(() => {
+    if (active) painter.current?.forgetView();
+  }, [active]);
+
   useFrameTicker(active, I18n.lang, () => {
     const clock = ClockState.I;
     clock.stepAnim();
     const canvas = canvasRef.current;
-    if (canvas && painter.current) paintFace(canvas, painter.current);
+    const turning = dragging.current && pan.current !== null;
+    if (canvas && painter.current) paintFace(canvas, painter.current, turning);
     const second = Math.floor(Date.now() / 1000);
     if (second !== lastSecond.current) {
       lastSecond.current = second;

@@ -8,13 +8,13 @@ export interface Painter {
 }
 
 /**
- * Sizes the canvas's bitmap to its box at the device's pixel ratio and answers a context scaled to
- * logical pixels, or null when the canvas has no context or no size.
+ * Sizes the canvas's bitmap to its box at the pixel ratio (the device's unless given) and answers a
+ * context scaled to logical pixels, or null when the canvas has no context or no size.
  */
 export function fitCanvas(
   canvas: HTMLCanvasElement,
+  dpr = window.devicePixelRatio || 1,
 ): { ctx: CanvasRenderingContext2D; width: number; height: number } | null {
-  const dpr = window.devicePixelRatio || 1;
   const width = canvas.clientWidth;
   const height = canvas.clientHeight;
   const pw = Math.round(width * dpr);
