@@ -1,0 +1,187 @@
+// The sun (or by night the moon) on its hour line, with the present time beside it.
+import { css, withOpacity } from "./clock-colours";
+import { type Point, theta } from "./clock-layout";
+import { clockText, sunIsUp, sunMinute } from "./clock-marks";
+import { type Ctx, type FacePen, TWO_PI } from "./face-pen";
+
+/** Fills a disc with a radial gradient whose bright spot may sit off centre. */
+function disc(c: Ctx, x: number, y: number, r: number, stops: [number, string][], focus: Point = { x, y }) {
+  const g = c.createRadialGradient(focus.x, focus.y, 0, x, y, r);
+  for (const [at, colour] of stops) g.addColorStop(at, colour);
+  c.fillStyle = g;
+  c.beginPath();
+  c.arc(x, y, r, 0, TWO_PI);
+  c.fill();
+}
+
+/**
+ * The sun's glow: three rings of one colour, 8, 4 and 2 sun radii wide, fading out from opacities
+ * 0.12, 0.09 and 0.06 at the centre, composed into one gradient (stops every 1/32 of its radius, the
+ * rings' edges among them), so the glow is one layer, rounded once.
+ */
+const SUN_GLOW: [number, string][] = Array.from({ length: 33 }, (_, k) => {
+  const r = (8 * k) / 32;
+  const clear = [8, 4, 2].reduce((t, rim, i) => t * (1 - (0.12 - 0.03 * i) * Math.max(0, 1 - r / rim)), 1);
+  return [k / 32, `rgba(255,240,150,${(1 - clear).toFixed(5)})`];
+});
+
+/**
+ * Draws a picture that only depends on the dial size centred on p: from a bitmap made once per
+ * size, or straight onto the canvas where there is no offscreen canvas. `draw` centres it on (0, 0).
+ */
+function stamp(pen: FacePen, name: string, radius: number, p: Point, draw: (c: Ctx) => void): void {
+  const ctx = pen.ctx;
+  const key = `${name}|${radius}|${pen.scale}`;
+  let sprite = pen.sprites.get(key);
+  // While the dial turns, its radius and so the picture's change each frame: a bitmap would be
+  // made for one frame only.
+  if (typeof OffscreenCanvas === "undefined" || pen.scale <= 0 || (!sprite && pen.inMotion)) {
+    ctx.save();
+    ctx.translate(p.x, p.y);
+    draw(ctx);
+    ctx.restore();
+    return;
+  }
+  if (!sprite) {
+    const side = Math.ceil(2 * radius * pen.scale) + 2;
+    const canvas = new OffscreenCanvas(side, side);
+    const c = canvas.getContext("2d");
+    if (!c) throw new Error("no 2D context");
+    c.setTransform(pen.scale, 0, 0, pen.scale, side / 2, side / 2);
+    draw(c);
+    if (pen.sprites.size > 16) pen.sprites.clear();
+    sprite = { canvas, half: side / 2 / pen.scale };
+    pen.sprites.set(key, sprite);
+  }
+  ctx.drawImage(sprite.canvas, p.x - sprite.half, p.y - sprite.half, 2 * sprite.half, 2 * sprite.half);
+}
+
+/**
+ * Draws a soft picture like `stamp`. Once the same picture at the same projection is asked for a
+ * second frame running, it is made already projected and then laid at the nearest device pixel:
+ * so smooth a picture shows no difference, and a copy without resampling is several times cheaper.
+ */
+function stampSoft(pen: FacePen, name: string, radius: number, p: Point, draw: (c: Ctx) => void): void {
+  const ctx = pen.ctx;
+  const m = ctx.getTransform();
+  const key = `${name}|${radius}|${m.a}|${m.b}|${m.c}|${m.d}`;
+  if (
+    typeof OffscreenCanvas === "undefined" ||
+    (pen.projected?.key !== key && pen.lastProjectedKey !== key)
+  ) {
+    pen.lastProjectedKey = key;
+    stamp(pen, name, radius, p, draw);
+    return;
+  }
+  if (pen.projected?.key !== key) {
+    const x = Math.ceil(radius * Math.hypot(m.a, m.c)) + 1;
+    const y = Math.ceil(radius * Math.hypot(m.b, m.d)) + 1;
+    const canvas = new OffscreenCanvas(2 * x, 2 * y);
+    const c = canvas.getContext("2d");
+    if (!c) throw new Error("no 2D context");
+    c.setTransform(m.a, m.b, m.c, m.d, x, y);
+    draw(c);
+    pen.projected?.bitmap.close();
+    pen.projected = { key, bitmap: canvas.transferToImageBitmap(), x, y };
+  }
+  const { bitmap, x, y } = pen.projected;
+  const at = m.transformPoint(p);
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.imageSmoothingEnabled = false;
+  ctx.drawImage(bitmap, Math.round(at.x) - x, Math.round(at.y) - y);
+  ctx.restore();
+}
+
+export function drawSun(pen: FacePen): void {
+  const s = pen.state;
+  const solar = s.solar;
+  if (!solar || !pen.hasDay()) return;
+  const ctx = pen.ctx;
+  const R = pen.R;
+  const now = new Date();
+  const sr = 0.06 * R;
+  const t = sunMinute(s, now);
+  const a = theta(t);
+  const P = pen._polar(a, 0.63 * R);
+  const up = sunIsUp(solar, t);
+  // The glow, the moon's glow and the radial line from 0.12 R reach this far from the body.
+  const area = { p: P, r: Math.max(up ? 8 * sr : 2.4 * sr, 0.51 * R) };
+  pen.moving.push(area);
+  pen._stroke(up ? 0x40ffd700 : 0x338ca0dc, 1.5);
+  pen._line(pen._polar(a, 0.12 * R), pen._polar(a, 0.63 * R - 2 * sr), [5, 4]);
+  if (up) {
+    stampSoft(pen, "sun glow", 8 * sr, P, (c) => disc(c, 0, 0, 8 * sr, SUN_GLOW));
+    const tau = now.getTime() / 4000;
+    ctx.save();
+    ctx.translate(P.x, P.y);
+    for (let i = 0; i < 14; i++) {
+      ctx.save();
+      ctx.rotate((i / 14) * TWO_PI + tau);
+      pen._fill(withOpacity(0xffffdc3c, 0.12 + 0.06 * Math.sin(3 * tau + i)));
+      ctx.beginPath();
+      ctx.moveTo(0.9 * sr, -0.15 * sr);
+      ctx.lineTo(sr * (2 + 0.5 * Math.sin(2 * tau + 1.7 * i)), 0);
+      ctx.lineTo(0.9 * sr, 0.15 * sr);
+      ctx.closePath();
+      ctx.fill();
+      ctx.restore();
+    }
+    ctx.restore();
+    stamp(pen, "sun disc", sr, P, (c) => {
+      disc(
+        c,
+        0,
+        0,
+        sr,
+        [
+          [0, "#fffff0"],
+          [0.3, "#fffde0"],
+          [0.6, "#ffd54f"],
+          [1, "#ff8f00"],
+        ],
+        { x: -0.15 * sr, y: -0.15 * sr },
+      );
+    });
+  } else {
+    const m = 0.8 * sr;
+    stamp(pen, "moon", 3 * m, P, (c) => {
+      disc(c, 0, 0, 3 * m, [
+        [0, css(0x1fc8d7ff)],
+        [1, "rgba(200,215,255,0)"],
+      ]);
+      disc(
+        c,
+        0,
+        0,
+        m,
+        [
+          [0, "#f0f0f5"],
+          [0.5, "#c0c8d8"],
+          [1, "#7888a0"],
+        ],
+        { x: -0.2 * m, y: -0.2 * m },
+      );
+      // The dark side: what stays bright is a crescent on the left of the disc.
+      c.save();
+      c.beginPath();
+      c.arc(0.3 * m, -0.1 * m, 0.85 * m, 0, TWO_PI);
+      c.clip();
+      c.fillStyle = css(0x80141929);
+      c.beginPath();
+      c.arc(0, 0, m + 1, 0, TWO_PI);
+      c.fill();
+      c.restore();
+    });
+  }
+  const text = clockText(now);
+  const laid = pen._tp(text, "IBMPlexMono", 600, up ? 0xffffd54f : 0xff90caf9, Math.max(9, 0.035 * R));
+  const L = pen._polar(a, 0.63 * R + 2.5 * sr);
+  const w = laid.width + 10;
+  area.r = Math.max(area.r, 2.5 * sr + Math.hypot(w / 2, 9));
+  pen._fill(up ? 0xb3281e00 : 0xbf0a0f23);
+  ctx.beginPath();
+  ctx.roundRect(L.x - w / 2, L.y - 9, w, 18, 6);
+  ctx.fill();
+  pen._text(text, "IBMPlexMono", 600, up ? 0xffffd54f : 0xff90caf9, Math.max(9, 0.035 * R), L.x, L.y);
+}
