@@ -183,6 +183,8 @@ test("frames that repaint only the sun and the hub leave no trail", async ({ pag
       ["3D", "isha"],
     ] as const) {
       await draw(page, { width, height });
+      // A letter the face's fonts lack loads its fallback face on first use: both paints want it in.
+      await page.evaluate(() => document.fonts.ready);
       const differing = await page.evaluate((o) => window.clockFace.repaintDiff(o, 120), {
         width,
         height,

@@ -79,10 +79,10 @@ test.describe("the words drill", () => {
     const word = drill.getByTestId("drill-word");
     await expect(word).toHaveText("فِى");
     expect(await word.evaluate((e) => getComputedStyle(e).fontFamily)).toMatch(/^"?Amiri"?,/);
-    // The face arrives when the word first needs it.
-    await expect
-      .poll(() => page.evaluate(() => document.fonts.check('56px "Amiri"', "فِى")), { timeout: 20_000 })
-      .toBe(true);
+    // The page has an Amiri face for the word's letters, and it loads.
+    expect(
+      await page.evaluate(() => document.fonts.load('56px "Amiri"', "فِى").then((faces) => faces.length)),
+    ).toBeGreaterThan(0);
     const accent = await style(drill.getByRole("heading"), "color");
     let correct = 0;
     for (let i = 1; i <= 10; i++) {
