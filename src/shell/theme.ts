@@ -219,7 +219,7 @@ export function readableOn(colour: string, backgrounds: readonly string[], min =
 export const TOUCH_PX = 44;
 
 /** An invisible layer that widens a positioned control's touch area to `TOUCH_PX` around its centre. */
-export const touchArea = {
+const touchArea = {
   content: '""',
   position: "absolute",
   top: "50%",
