@@ -176,7 +176,7 @@ export function solarEvent(
   zenith: number,
 ): number | null {
   if (![jd0, lng, tz, guess, zenith].every(Number.isFinite)) return null;
-  return new SunDay(jd0, lng, tz, latRad, guess).event(direction, zenith);
+  return new SunDay(jd0, lng, tz, latRad, guess).event(direction, cosZenith(zenith));
 }
 
 /**
@@ -189,6 +189,8 @@ class SunDay {
   private readonly tanLat: number;
   private readonly cosDecl: number;
   private readonly tanDecl: number;
+  /** Where the first pass of every event starts: the guess's sun, before its hour angle. */
+  private readonly firstBase: number;
 
   constructor(
     private readonly jd0: number,
@@ -203,26 +205,33 @@ class SunDay {
     const decl = this.sun.decl * RAD;
     this.cosDecl = Math.cos(decl);
     this.tanDecl = Math.tan(decl);
+    this.firstBase = 720 - 4 * lng - this.sun.eot + 60 * tz;
   }
 
-  /** Three passes from the guess; the answer is null as soon as one pass finds no crossing. */
-  event(direction: number, zenith: number): number | null {
+  /**
+   * The first pass's hour angle, 4 × degrees, for the cosine of a zenith angle: the same for the
+   * morning and the evening event. NaN where that pass finds no crossing.
+   */
+  firstHours(cz: number): number {
     // Beyond the poles there is no horizon to cross; NaN falls through the range tests as well.
-    if (!(Math.abs(this.latRad) <= Math.PI / 2)) return null;
+    if (!(Math.abs(this.latRad) <= Math.PI / 2)) return Number.NaN;
+    const cosH = cz / (this.cosLat * this.cosDecl) - this.tanLat * this.tanDecl;
+    return cosH >= -1 && cosH <= 1 ? 4 * Math.acos(cosH) * DEG : Number.NaN;
+  }
+
+  /**
+   * Three passes from the guess, for the cosine of the zenith angle and direction ±1; the answer is
+   * null as soon as one pass finds no crossing.
+   */
+  event(direction: number, cz: number, hours = this.firstHours(cz)): number | null {
+    if (Number.isNaN(hours)) return null;
     const { jd0, lng, tz, cosLat, tanLat } = this;
-    const cz = Math.cos(zenith * RAD);
-    let sun = this.sun;
-    let cosDecl = this.cosDecl;
-    let tanDecl = this.tanDecl;
-    let t = this.guess;
-    for (let pass = 0; pass < 3; pass++) {
-      if (pass > 0) {
-        sun = sunAtMinute(jd0, tz, t);
-        const decl = sun.decl * RAD;
-        cosDecl = Math.cos(decl);
-        tanDecl = Math.tan(decl);
-      }
-      const cosH = cz / (cosLat * cosDecl) - tanLat * tanDecl;
+    // direction × (4·H·180/π) is the very double 4·direction·H·180/π, as direction is ±1.
+    let t = this.firstBase + direction * hours;
+    for (let pass = 1; pass < 3; pass++) {
+      const sun = sunAtMinute(jd0, tz, t);
+      const decl = sun.decl * RAD;
+      const cosH = cz / (cosLat * Math.cos(decl)) - tanLat * Math.tan(decl);
       if (!(cosH >= -1 && cosH <= 1)) return null;
       t = 720 - 4 * lng - sun.eot + 60 * tz + 4 * direction * Math.acos(cosH) * DEG;
     }
@@ -300,23 +309,26 @@ function sunDay(year: number, month: number, day: number, lat: number, lng: numb
   return new SunDay(jd0, lng, tz, lat * RAD, solarNoon(jd0, lng, tz));
 }
 
-/** The zenith angle of astronomical dawn and dusk: the sun 18° below the horizon. */
-const ASTRO_ZENITH = 108;
+/** Cosine of a zenith angle in degrees. */
+const cosZenith = (zenith: number) => Math.cos(zenith * RAD);
 
-/** Zenith angles of the events at fixed depressions, with their direction. */
-const FIXED_EVENTS: ReadonlyArray<[SolarKey, number, number]> = [
-  ["dusk10Min", 1, 100],
-  ["dusk14Min", 1, 104],
-  ["civilDawnMin", -1, 96],
-  ["civilDuskMin", 1, 96],
-  ["nautDawnMin", -1, 102],
-  ["nautDuskMin", 1, 102],
-  ["astroDawnMin", -1, ASTRO_ZENITH],
-  ["astroDuskMin", 1, ASTRO_ZENITH],
+/** Sunrise and sunset: the sun's upper limb on the horizon, refraction included. */
+const COS_RISE_SET = cosZenith(90.833);
+
+/** Astronomical dawn and dusk: the sun 18° below the horizon. */
+const COS_ASTRO = cosZenith(108);
+
+/** The events at fixed depressions: morning key (or none), evening key, cosine of the zenith angle. */
+const FIXED_EVENTS: ReadonlyArray<readonly [SolarKey | null, SolarKey, number]> = [
+  [null, "dusk10Min", cosZenith(100)],
+  [null, "dusk14Min", cosZenith(104)],
+  ["civilDawnMin", "civilDuskMin", cosZenith(96)],
+  ["nautDawnMin", "nautDuskMin", cosZenith(102)],
+  ["astroDawnMin", "astroDuskMin", COS_ASTRO],
 ];
 
 /** The fixed events that the day phases read: the nautical twilights are left out. */
-const PHASE_EVENTS = FIXED_EVENTS.filter(([key]) => key !== "nautDawnMin" && key !== "nautDuskMin");
+const PHASE_EVENTS = FIXED_EVENTS.filter(([, key]) => key !== "nautDuskMin");
 
 /** The `Solar` of a civil date at a place, with the zone's offset tz in hours; null for non-finite input. */
 export function solarCalcs(
@@ -334,19 +346,23 @@ export function solarCalcs(
 /** The `Solar` of a day's sun at latitude lat (degrees), with the fixed events given. */
 function solarOf(days: SunDay, lat: number, fixed = FIXED_EVENTS): Solar {
   const { guess: noon, sun } = days;
-  const event = days.event.bind(days);
-  const sunrise = event(-1, 90.833);
-  const sunset = event(1, 90.833);
+  const riseSet = days.firstHours(COS_RISE_SET);
+  const sunrise = days.event(-1, COS_RISE_SET, riseSet);
+  const sunset = days.event(1, COS_RISE_SET, riseSet);
   const noonAlt = 90 - Math.abs(lat - sun.decl);
   const values: Partial<Record<SolarKey, number | null>> = {
     sunriseMin: sunrise,
     sunsetMin: sunset,
     solarNoonMin: noon,
     noonAlt,
-    duhaMin: noonAlt > 0 ? event(-1, 90 - noonAlt * 0.3333333333333333) : null,
-    ashiyyMin: noonAlt > 0 ? event(1, 90 - noonAlt * 0.6) : null,
+    duhaMin: noonAlt > 0 ? days.event(-1, cosZenith(90 - noonAlt * 0.3333333333333333)) : null,
+    ashiyyMin: noonAlt > 0 ? days.event(1, cosZenith(90 - noonAlt * 0.6)) : null,
   };
-  for (const [key, direction, zenith] of fixed) values[key] = event(direction, zenith);
+  for (const [dawnKey, duskKey, cz] of fixed) {
+    const hours = days.firstHours(cz);
+    if (dawnKey !== null) values[dawnKey] = days.event(-1, cz, hours);
+    values[duskKey] = days.event(1, cz, hours);
+  }
   values.dayLength = sunrise !== null && sunset !== null ? sunset - sunrise : null;
   values.declination = sun.decl;
   values.eot = sun.eot;
@@ -673,14 +689,13 @@ export function madhabTimes(
   }
   const days = sunDay(year, month, day, lat, lng, tz);
   const { guess: noon, sun } = days;
-  const event = days.event.bind(days);
   const asrAlt = Math.atan(1 / (madhab.asrFactor + Math.tan(Math.abs(lat - sun.decl) * RAD))) * DEG;
   return {
-    fajr: event(-1, 90 + madhab.fajr),
+    fajr: days.event(-1, cosZenith(90 + madhab.fajr)),
     duhr: noon,
-    asr: asrAlt > 0 ? event(1, 90 - asrAlt) : null,
-    maghrib: event(1, madhab.maghrib === 0 ? 90.833 : 90 + madhab.maghrib),
-    esha: event(1, 90 + madhab.esha),
+    asr: asrAlt > 0 ? days.event(1, cosZenith(90 - asrAlt)) : null,
+    maghrib: days.event(1, madhab.maghrib === 0 ? COS_RISE_SET : cosZenith(90 + madhab.maghrib)),
+    esha: days.event(1, cosZenith(90 + madhab.esha)),
   };
 }
 
@@ -718,7 +733,7 @@ export function waqtForDate(
     // Of the next day only the start of its fajr phase is needed: its astronomical dawn, or solar
     // midnight without one, held within the day as buildPhases holds it.
     const next = sunDay(ny, nm, nd, lat, lng, tz);
-    const dawn = next.event(-1, ASTRO_ZENITH) ?? next.guess - 720;
+    const dawn = next.event(-1, COS_ASTRO) ?? next.guess - 720;
     const night = nightUntil(phases, Math.min(1440, Math.max(dawn, 0)));
     const five = _waqtTimes(solar, phases);
     // Spelled out: spreading the five times costs more than working them out.
@@ -735,7 +750,7 @@ export function waqtForDate(
   }
   const times = madhabTimes(year, month, day, madhab, lat, lng, tz);
   // Of the next day only its fajr is needed, found as madhabTimes finds it.
-  const nextFajr = sunDay(ny, nm, nd, lat, lng, tz).event(-1, 90 + madhab.fajr);
+  const nextFajr = sunDay(ny, nm, nd, lat, lng, tz).event(-1, cosZenith(90 + madhab.fajr));
   const maghrib = times.maghrib;
   return {
     fajr: times.fajr,
