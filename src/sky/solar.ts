@@ -22,14 +22,21 @@ export function julianDay(year: number, month: number, day: number): number {
 
 /** The device's UTC offset in hours at local 12:00 of the date (east positive). */
 export function deviceTz(year: number, month: number, day: number): number {
-  const noon = new Date(2000, 0, 1, 12, 0, 0, 0);
-  noon.setFullYear(year, month - 1, day);
+  // The constructor reads the years 0 to 99 as 1900 to 1999; setFullYear takes them as they are.
+  const early = year > -1 && year < 100;
+  const noon = early ? new Date(2000, 0, 1, 12, 0, 0, 0) : new Date(year, month - 1, day, 12, 0, 0, 0);
+  if (early) noon.setFullYear(year, month - 1, day);
   // Whole minutes; "0 -" keeps UTC at +0 rather than −0.
   return (0 - Math.round(noon.getTimezoneOffset())) / 60;
 }
 
 /** The civil date after [year, month, day], rolling over month and year ends. */
 export function nextDate(year: number, month: number, day: number): [number, number, number] {
+  // Up to the 27th of a month of a year of four digits the next day is the same month's.
+  const plain = day >= 1 && day < 28 && month >= 1 && month <= 12 && year >= 1 && year <= 9999;
+  if (plain && Number.isInteger(day) && Number.isInteger(month) && Number.isInteger(year)) {
+    return [year, month, day + 1];
+  }
   const d = new Date(Date.UTC(2000, 0, 1));
   d.setUTCFullYear(year, month - 1, day + 1);
   return [d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate()];
@@ -484,6 +491,12 @@ export interface NightFractions {
 
 /** The day's 13 phases; missing events fall back so that every bound stays within the day. */
 export function buildPhases(solar: Solar): Phase[] {
+  const bounds = phaseBounds(solar);
+  return PHASE_DEFS.map((def, k) => ({ def, start: bounds[k], end: bounds[k + 1] }));
+}
+
+/** The 14 bounds of the day's phases, from 0 to 1440. */
+function phaseBounds(solar: Solar): number[] {
   const noon = solar.solarNoonMin;
   const sunrise = solar.sunriseMin;
   const sunset = solar.sunsetMin;
@@ -496,35 +509,33 @@ export function buildPhases(solar: Solar): Phase[] {
     rise = noon - 720;
     set = noon + 720;
   }
-  const or = (key: SolarKey, fallback: number) => solar.get(key) ?? fallback;
   const bounds = [
     0,
-    or("astroDawnMin", noon - 720),
-    or("civilDawnMin", noon - 720),
+    solar.get("astroDawnMin") ?? noon - 720,
+    solar.get("civilDawnMin") ?? noon - 720,
     rise,
-    or("duhaMin", (rise + noon) / 2),
+    solar.get("duhaMin") ?? (rise + noon) / 2,
     noon,
-    or("ashiyyMin", (noon + set) / 2),
+    solar.get("ashiyyMin") ?? (noon + set) / 2,
     set,
     set,
-    or("civilDuskMin", noon + 720),
-    or("dusk10Min", noon + 720),
-    or("dusk14Min", noon + 720),
-    or("astroDuskMin", noon + 720),
+    solar.get("civilDuskMin") ?? noon + 720,
+    solar.get("dusk10Min") ?? noon + 720,
+    solar.get("dusk14Min") ?? noon + 720,
+    solar.get("astroDuskMin") ?? noon + 720,
     1440,
   ];
   for (let i = 1; i < bounds.length; i++) bounds[i] = Math.min(1440, Math.max(bounds[i], bounds[i - 1], 0));
-  return PHASE_DEFS.map((def, k) => ({ def, start: bounds[k], end: bounds[k + 1] }));
+  return bounds;
 }
 
 /** The night from night onset to the next dawn (counted past 1440), with its half and thirds. */
 export function nightFractions(phases: readonly Phase[], nextSolar: Solar): NightFractions {
-  return nightUntil(phases, buildPhases(nextSolar)[1].start);
+  return nightUntil(phases[9].start, phaseBounds(nextSolar)[1]);
 }
 
-/** The night from night onset to the next day's fajr phase start (minutes after that day's midnight). */
-function nightUntil(phases: readonly Phase[], nextFajrStart: number): NightFractions {
-  const nightStart = phases[9].start;
+/** The night from its start to the next day's fajr phase start (minutes after that day's midnight). */
+function nightUntil(nightStart: number, nextFajrStart: number): NightFractions {
   const nightEnd = nextFajrStart + 1440;
   const nightLen = nightEnd - nightStart;
   return {
@@ -699,15 +710,9 @@ export function madhabTimes(
   };
 }
 
-/** The five times of the Qur'anic method, read from the day's phases. */
-export function _waqtTimes(solar: Solar, phases: readonly Phase[]): WaqtTimes {
-  return {
-    fajr: phases[1].start,
-    duhr: solar.solarNoonMin,
-    asr: phases[6].start,
-    maghrib: phases[8].start,
-    esha: phases[12].start,
-  };
+/** The five times of the Qur'anic method, read from the bounds of the day's phases. */
+export function _waqtTimes(solar: Solar, bounds: readonly number[]): WaqtTimes {
+  return { fajr: bounds[1], duhr: solar.solarNoonMin, asr: bounds[6], maghrib: bounds[8], esha: bounds[12] };
 }
 
 /**
@@ -729,13 +734,13 @@ export function waqtForDate(
   if (madhab.id === "quran") {
     const solar = solarOf(sunDay(year, month, day, lat, lng, tz), lat, PHASE_EVENTS);
     if (solar.sunriseMin === null || solar.sunsetMin === null) return null;
-    const phases = buildPhases(solar);
+    const bounds = phaseBounds(solar);
     // Of the next day only the start of its fajr phase is needed: its astronomical dawn, or solar
-    // midnight without one, held within the day as buildPhases holds it.
+    // midnight without one, held within the day as phaseBounds holds it.
     const next = sunDay(ny, nm, nd, lat, lng, tz);
     const dawn = next.event(-1, COS_ASTRO) ?? next.guess - 720;
-    const night = nightUntil(phases, Math.min(1440, Math.max(dawn, 0)));
-    const five = _waqtTimes(solar, phases);
+    const night = nightUntil(bounds[9], Math.min(1440, Math.max(dawn, 0)));
+    const five = _waqtTimes(solar, bounds);
     // Spelled out: spreading the five times costs more than working them out.
     return {
       fajr: five.fajr,
@@ -743,8 +748,8 @@ export function waqtForDate(
       asr: five.asr,
       maghrib: five.maghrib,
       esha: five.esha,
-      sehri: phases[2].start,
-      iftar: phases[9].start,
+      sehri: bounds[2],
+      iftar: bounds[9],
       tahajjud: night.twoThirds,
     };
   }
