@@ -290,15 +290,20 @@ export class Solar {
 
   /** The value of any key; null for a key that is absent. */
   get(key: string): number | null {
-    return Object.hasOwn(this.record, key) ? (this.record[key as SolarKey] ?? null) : null;
+    return Object.hasOwn(this.record, key) ? this.at(key as SolarKey) : null;
+  }
+
+  /** The value of a key of the day's sun; null where it is absent. */
+  at(key: SolarKey): number | null {
+    return this.record[key] ?? null;
   }
 
   get sunriseMin(): number | null {
-    return this.get("sunriseMin");
+    return this.at("sunriseMin");
   }
 
   get sunsetMin(): number | null {
-    return this.get("sunsetMin");
+    return this.at("sunsetMin");
   }
 
   get solarNoonMin(): number {
@@ -511,18 +516,18 @@ function phaseBounds(solar: Solar): number[] {
   }
   const bounds = [
     0,
-    solar.get("astroDawnMin") ?? noon - 720,
-    solar.get("civilDawnMin") ?? noon - 720,
+    solar.at("astroDawnMin") ?? noon - 720,
+    solar.at("civilDawnMin") ?? noon - 720,
     rise,
-    solar.get("duhaMin") ?? (rise + noon) / 2,
+    solar.at("duhaMin") ?? (rise + noon) / 2,
     noon,
-    solar.get("ashiyyMin") ?? (noon + set) / 2,
+    solar.at("ashiyyMin") ?? (noon + set) / 2,
     set,
     set,
-    solar.get("civilDuskMin") ?? noon + 720,
-    solar.get("dusk10Min") ?? noon + 720,
-    solar.get("dusk14Min") ?? noon + 720,
-    solar.get("astroDuskMin") ?? noon + 720,
+    solar.at("civilDuskMin") ?? noon + 720,
+    solar.at("dusk10Min") ?? noon + 720,
+    solar.at("dusk14Min") ?? noon + 720,
+    solar.at("astroDuskMin") ?? noon + 720,
     1440,
   ];
   for (let i = 1; i < bounds.length; i++) bounds[i] = Math.min(1440, Math.max(bounds[i], bounds[i - 1], 0));
