@@ -324,23 +324,15 @@ function sunDay(year: number, month: number, day: number, lat: number, lng: numb
 /** Cosine of a zenith angle in degrees. */
 const cosZenith = (zenith: number) => Math.cos(zenith * RAD);
 
+// Cosines of the zenith angles of the events at fixed depressions below the horizon.
 /** Sunrise and sunset: the sun's upper limb on the horizon, refraction included. */
 const COS_RISE_SET = cosZenith(90.833);
-
+const COS_CIVIL = cosZenith(96);
+const COS_DUSK10 = cosZenith(100);
+const COS_NAUTICAL = cosZenith(102);
+const COS_DUSK14 = cosZenith(104);
 /** Astronomical dawn and dusk: the sun 18° below the horizon. */
 const COS_ASTRO = cosZenith(108);
-
-/** The events at fixed depressions: morning key (or none), evening key, cosine of the zenith angle. */
-const FIXED_EVENTS: ReadonlyArray<readonly [SolarKey | null, SolarKey, number]> = [
-  [null, "dusk10Min", cosZenith(100)],
-  [null, "dusk14Min", cosZenith(104)],
-  ["civilDawnMin", "civilDuskMin", cosZenith(96)],
-  ["nautDawnMin", "nautDuskMin", cosZenith(102)],
-  ["astroDawnMin", "astroDuskMin", COS_ASTRO],
-];
-
-/** The fixed events that the day phases read: the nautical twilights are left out. */
-const PHASE_EVENTS = FIXED_EVENTS.filter(([, key]) => key !== "nautDuskMin");
 
 /** The `Solar` of a civil date at a place, with the zone's offset tz in hours; null for non-finite input. */
 export function solarCalcs(
@@ -352,33 +344,42 @@ export function solarCalcs(
   tz: number,
 ): Solar | null {
   if (![year, month, day, lat, lng, tz].every(Number.isFinite)) return null;
-  return solarOf(sunDay(year, month, day, lat, lng, tz), lat);
+  return solarOf(sunDay(year, month, day, lat, lng, tz), lat, true);
 }
 
-/** The `Solar` of a day's sun at latitude lat (degrees), with the fixed events given. */
-function solarOf(days: SunDay, lat: number, fixed = FIXED_EVENTS): Solar {
+/**
+ * The `Solar` of a day's sun at latitude lat (degrees). Without `nautical` the nautical twilights,
+ * which the day phases do not read, are not worked out and stay null.
+ */
+function solarOf(days: SunDay, lat: number, nautical: boolean): Solar {
   const { guess: noon, sun } = days;
+  // A morning and an evening event at one zenith angle share their first pass.
   const riseSet = days.firstHours(COS_RISE_SET);
+  const civil = days.firstHours(COS_CIVIL);
+  const naut = nautical ? days.firstHours(COS_NAUTICAL) : Number.NaN;
+  const astro = days.firstHours(COS_ASTRO);
   const sunrise = days.event(-1, COS_RISE_SET, riseSet);
   const sunset = days.event(1, COS_RISE_SET, riseSet);
   const noonAlt = 90 - Math.abs(lat - sun.decl);
-  const values: Partial<Record<SolarKey, number | null>> = {
+  return new Solar({
     sunriseMin: sunrise,
     sunsetMin: sunset,
     solarNoonMin: noon,
     noonAlt,
     duhaMin: noonAlt > 0 ? days.event(-1, cosZenith(90 - noonAlt * 0.3333333333333333)) : null,
     ashiyyMin: noonAlt > 0 ? days.event(1, cosZenith(90 - noonAlt * 0.6)) : null,
-  };
-  for (const [dawnKey, duskKey, cz] of fixed) {
-    const hours = days.firstHours(cz);
-    if (dawnKey !== null) values[dawnKey] = days.event(-1, cz, hours);
-    values[duskKey] = days.event(1, cz, hours);
-  }
-  values.dayLength = sunrise !== null && sunset !== null ? sunset - sunrise : null;
-  values.declination = sun.decl;
-  values.eot = sun.eot;
-  return new Solar(values);
+    dusk10Min: days.event(1, COS_DUSK10),
+    dusk14Min: days.event(1, COS_DUSK14),
+    civilDawnMin: days.event(-1, COS_CIVIL, civil),
+    civilDuskMin: days.event(1, COS_CIVIL, civil),
+    nautDawnMin: days.event(-1, COS_NAUTICAL, naut),
+    nautDuskMin: days.event(1, COS_NAUTICAL, naut),
+    astroDawnMin: days.event(-1, COS_ASTRO, astro),
+    astroDuskMin: days.event(1, COS_ASTRO, astro),
+    dayLength: sunrise !== null && sunset !== null ? sunset - sunrise : null,
+    declination: sun.decl,
+    eot: sun.eot,
+  });
 }
 
 // ---------------------------------------------------------------- day phases
@@ -737,7 +738,7 @@ export function waqtForDate(
   const [ny, nm, nd] = nextDate(year, month, day);
   const madhab = madhabById(methodId);
   if (madhab.id === "quran") {
-    const solar = solarOf(sunDay(year, month, day, lat, lng, tz), lat, PHASE_EVENTS);
+    const solar = solarOf(sunDay(year, month, day, lat, lng, tz), lat, false);
     if (solar.sunriseMin === null || solar.sunsetMin === null) return null;
     const bounds = phaseBounds(solar);
     // Of the next day only the start of its fajr phase is needed: its astronomical dawn, or solar
