@@ -65,7 +65,10 @@ export interface SunRecord {
 /** The sun's declination and equation of time by the NOAA formulas. */
 export function sunNoaa(jd: number): SunRecord {
   const t = (jd - 2451545.0) / 36525;
-  const l0 = (((280.46646 + t * (36000.76983 + 0.0003032 * t)) % 360) + 360) % 360;
+  // ((x % 360) + 360) % 360 with one remainder fewer: the sum lies in [0, 720], where taking off 360
+  // is exact.
+  const sum = ((280.46646 + t * (36000.76983 + 0.0003032 * t)) % 360) + 360;
+  const l0 = sum >= 720 ? 0 : sum >= 360 ? sum - 360 : sum;
   const m = 357.52911 + t * (35999.05029 - 0.0001537 * t);
   const mr = m * RAD;
   const sinM = Math.sin(mr);
@@ -274,8 +277,8 @@ type SolarRecord = Readonly<Partial<Record<SolarKey, number | null>>>;
 
 /** One day's sun events: minutes after local midnight, or null where the sun does not get there. */
 export class Solar {
-  // A plain record: the day's sun is worked out far more often than its map of values is read.
-  private readonly record: SolarRecord;
+  /** The values by key, a plain record: the day's sun is worked out far more often than its map is read. */
+  readonly record: SolarRecord;
 
   constructor(values: ReadonlyMap<SolarKey, number | null> | SolarRecord) {
     this.record = values instanceof Map ? Object.fromEntries(values) : (values as SolarRecord);
@@ -290,20 +293,15 @@ export class Solar {
 
   /** The value of any key; null for a key that is absent. */
   get(key: string): number | null {
-    return Object.hasOwn(this.record, key) ? this.at(key as SolarKey) : null;
-  }
-
-  /** The value of a key of the day's sun; null where it is absent. */
-  at(key: SolarKey): number | null {
-    return this.record[key] ?? null;
+    return Object.hasOwn(this.record, key) ? (this.record[key as SolarKey] ?? null) : null;
   }
 
   get sunriseMin(): number | null {
-    return this.at("sunriseMin");
+    return this.record.sunriseMin ?? null;
   }
 
   get sunsetMin(): number | null {
-    return this.at("sunsetMin");
+    return this.record.sunsetMin ?? null;
   }
 
   get solarNoonMin(): number {
@@ -503,6 +501,7 @@ export function buildPhases(solar: Solar): Phase[] {
 
 /** The 14 bounds of the day's phases, from 0 to 1440. */
 function phaseBounds(solar: Solar): number[] {
+  const day = solar.record;
   const noon = solar.solarNoonMin;
   const sunrise = solar.sunriseMin;
   const sunset = solar.sunsetMin;
@@ -517,18 +516,18 @@ function phaseBounds(solar: Solar): number[] {
   }
   const bounds = [
     0,
-    solar.at("astroDawnMin") ?? noon - 720,
-    solar.at("civilDawnMin") ?? noon - 720,
+    day.astroDawnMin ?? noon - 720,
+    day.civilDawnMin ?? noon - 720,
     rise,
-    solar.at("duhaMin") ?? (rise + noon) / 2,
+    day.duhaMin ?? (rise + noon) / 2,
     noon,
-    solar.at("ashiyyMin") ?? (noon + set) / 2,
+    day.ashiyyMin ?? (noon + set) / 2,
     set,
     set,
-    solar.at("civilDuskMin") ?? noon + 720,
-    solar.at("dusk10Min") ?? noon + 720,
-    solar.at("dusk14Min") ?? noon + 720,
-    solar.at("astroDuskMin") ?? noon + 720,
+    day.civilDuskMin ?? noon + 720,
+    day.dusk10Min ?? noon + 720,
+    day.dusk14Min ?? noon + 720,
+    day.astroDuskMin ?? noon + 720,
     1440,
   ];
   for (let i = 1; i < bounds.length; i++) bounds[i] = Math.min(1440, Math.max(bounds[i], bounds[i - 1], 0));
