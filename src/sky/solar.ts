@@ -219,25 +219,24 @@ class SunDay {
   }
 
   /**
-   * The first pass's hour angle, 4 × degrees, for the cosine of a zenith angle: the same for the
-   * morning and the evening event. NaN where that pass finds no crossing.
+   * The first pass's hour angle in radians for the cosine of a zenith angle: the same for the morning
+   * and the evening event. NaN where that pass finds no crossing.
    */
-  firstHours(cz: number): number {
+  firstAngle(cz: number): number {
     // Beyond the poles there is no horizon to cross; NaN falls through the range tests as well.
     if (!(Math.abs(this.latRad) <= Math.PI / 2)) return Number.NaN;
     const cosH = cz / (this.cosLat * this.cosDecl) - this.tanLat * this.tanDecl;
-    return cosH >= -1 && cosH <= 1 ? 4 * Math.acos(cosH) * DEG : Number.NaN;
+    return cosH >= -1 && cosH <= 1 ? Math.acos(cosH) : Number.NaN;
   }
 
   /**
-   * Three passes from the guess, for the cosine of the zenith angle and direction ±1; the answer is
-   * null as soon as one pass finds no crossing.
+   * Three passes from the guess, for the cosine of the zenith angle; the answer is null as soon as one
+   * pass finds no crossing.
    */
-  event(direction: number, cz: number, hours = this.firstHours(cz)): number | null {
-    if (Number.isNaN(hours)) return null;
+  event(direction: number, cz: number, angle = this.firstAngle(cz)): number | null {
+    if (Number.isNaN(angle)) return null;
     const { jd0, lng, tz, cosLat, tanLat } = this;
-    // direction × (4·H·180/π) is the very double 4·direction·H·180/π, as direction is ±1.
-    let t = this.firstBase + direction * hours;
+    let t = this.firstBase + 4 * direction * angle * DEG;
     for (let pass = 1; pass < 3; pass++) {
       const sun = sunAtMinute(jd0, tz, t);
       const decl = sun.decl * RAD;
@@ -352,10 +351,10 @@ export function solarCalcs(
 function solarOf(days: SunDay, lat: number, nautical: boolean): Solar {
   const { guess: noon, sun } = days;
   // A morning and an evening event at one zenith angle share their first pass.
-  const riseSet = days.firstHours(COS_RISE_SET);
-  const civil = days.firstHours(COS_CIVIL);
-  const naut = nautical ? days.firstHours(COS_NAUTICAL) : Number.NaN;
-  const astro = days.firstHours(COS_ASTRO);
+  const riseSet = days.firstAngle(COS_RISE_SET);
+  const civil = days.firstAngle(COS_CIVIL);
+  const naut = nautical ? days.firstAngle(COS_NAUTICAL) : Number.NaN;
+  const astro = days.firstAngle(COS_ASTRO);
   const sunrise = days.event(-1, COS_RISE_SET, riseSet);
   const sunset = days.event(1, COS_RISE_SET, riseSet);
   const noonAlt = 90 - Math.abs(lat - sun.decl);
