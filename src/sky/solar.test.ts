@@ -12,6 +12,7 @@ import {
   madhabById,
   madhabTimes,
   minToStr,
+  nextDate,
   nightFractions,
   PHASE_DEFS,
   type Phase,
@@ -132,6 +133,27 @@ describe("deviceTz", () => {
     ["UTC", [2025, 7, 1], 0],
   ] as const)("%s on %j is %f", (zone, [y, m, d], tz) => {
     expect(inZone(zone, () => deviceTz(y, m, d))).toBe(tz);
+  });
+
+  it("takes the years 0 to 99 as they are, not as 1900 to 1999", () => {
+    // New York kept its local mean time, 4:56:02 behind UTC, until 1883.
+    const offsets = inZone("America/New_York", () => [deviceTz(50, 1, 1), deviceTz(1950, 1, 1)]);
+    expect(offsets).toEqual([-296 / 60, -5]);
+  });
+});
+
+describe("nextDate", () => {
+  it.each([
+    [2025, 1, 27, 2025, 1, 28],
+    [2025, 1, 28, 2025, 1, 29],
+    [2025, 4, 30, 2025, 5, 1],
+    [2025, 2, 28, 2025, 3, 1],
+    [2024, 2, 28, 2024, 2, 29],
+    [2024, 2, 29, 2024, 3, 1],
+    [2025, 12, 31, 2026, 1, 1],
+    [99, 12, 31, 100, 1, 1],
+  ] as const)("after %i-%i-%i comes %i-%i-%i", (y, m, d, ...next) => {
+    expect(nextDate(y, m, d)).toEqual(next);
   });
 });
 
