@@ -199,7 +199,7 @@ class SunDay {
   private readonly tanLat: number;
   private readonly cosDecl: number;
   private readonly tanDecl: number;
-  /** Where the first pass of every event starts: the guess's sun, before its hour angle. */
+  /** The first pass's minute before its hour angle is added: 720 − 4·lng − eot at the guess + 60·tz. */
   private readonly firstBase: number;
 
   constructor(
@@ -230,8 +230,8 @@ class SunDay {
   }
 
   /**
-   * Three passes from the guess, for the cosine of the zenith angle; the answer is null as soon as one
-   * pass finds no crossing.
+   * Three passes from the guess, for the cosine of the zenith angle, with the first pass's angle when a
+   * pair of events shares it; the answer is null as soon as one pass finds no crossing.
    */
   event(direction: number, cz: number, angle = this.firstAngle(cz)): number | null {
     if (Number.isNaN(angle)) return null;
