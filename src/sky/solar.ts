@@ -132,32 +132,41 @@ export const SunTable = {
   },
 
   get active(): boolean {
-    return ephemerisSource === "jpl" && sunValues !== null;
+    return tableActive();
   },
 
   /** Four-point Lagrange interpolation of the table, or null outside it. */
   at(jd: number): SunRecord | null {
-    const v = sunValues;
-    if (v === null) return null;
-    const u = jd - sunStart;
-    const a = Math.floor(u);
-    if (!(a >= 1 && a <= sunCount - 3)) return null;
-    const x = u - a;
-    const wm = (-x * (x - 1) * (x - 2)) / 6;
-    const w0 = ((x + 1) * (x - 1) * (x - 2)) / 2;
-    const w1 = (-(x + 1) * x * (x - 2)) / 2;
-    const w2 = ((x + 1) * x * (x - 1)) / 6;
-    const i = 2 * (a - 1);
-    return {
-      decl: (wm * v[i] + w0 * v[i + 2] + w1 * v[i + 4] + w2 * v[i + 6]) / 1e6,
-      eot: (wm * v[i + 1] + w0 * v[i + 3] + w1 * v[i + 5] + w2 * v[i + 7]) / 1e5,
-    };
+    return tableAt(jd);
   },
 };
 
+// Plain functions, which the sun's searches call without a lookup on the table's object.
+function tableActive(): boolean {
+  return ephemerisSource === "jpl" && sunValues !== null;
+}
+
+function tableAt(jd: number): SunRecord | null {
+  const v = sunValues;
+  if (v === null) return null;
+  const u = jd - sunStart;
+  const a = Math.floor(u);
+  if (!(a >= 1 && a <= sunCount - 3)) return null;
+  const x = u - a;
+  const wm = (-x * (x - 1) * (x - 2)) / 6;
+  const w0 = ((x + 1) * (x - 1) * (x - 2)) / 2;
+  const w1 = (-(x + 1) * x * (x - 2)) / 2;
+  const w2 = ((x + 1) * x * (x - 1)) / 6;
+  const i = 2 * (a - 1);
+  return {
+    decl: (wm * v[i] + w0 * v[i + 2] + w1 * v[i + 4] + w2 * v[i + 6]) / 1e6,
+    eot: (wm * v[i + 1] + w0 * v[i + 3] + w1 * v[i + 5] + w2 * v[i + 7]) / 1e5,
+  };
+}
+
 /** The sun record from the table where it is active and covers the instant, else from the formulas. */
 export function sunAt(jd: number): SunRecord {
-  return (SunTable.active ? SunTable.at(jd) : null) ?? sunNoaa(jd);
+  return (tableActive() ? tableAt(jd) : null) ?? sunNoaa(jd);
 }
 
 function sunAtMinute(jd0: number, tz: number, minute: number): SunRecord {
