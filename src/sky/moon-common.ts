@@ -1,6 +1,6 @@
 // Lunar events for the Hijri calendar and the moon screens: phase, rise and set crossings, new moons,
 // Yallop's crescent test of one evening, and the calendar helpers of the month-start rules.
-import { AltitudeProbe, horizontal, moonEcliptic, moonMonthCache, sunEcliptic } from "./moon-astro";
+import { _norm360, AltitudeProbe, horizontal, moonEcliptic, moonMonthCache, sunEcliptic } from "./moon-astro";
 import { dateOfMillis } from "./solar";
 
 const RAD = Math.PI / 180;
@@ -31,7 +31,7 @@ export function phase(jd: number): LunarPhase {
   const dl = (m.lon - s.lon) * RAD;
   const psi = Math.acos(Math.cos(m.lat * RAD) * Math.cos(dl));
   const i = Math.atan2(s.distKm * Math.sin(psi), m.distKm - s.distKm * Math.cos(psi));
-  const lonDiff = (((m.lon - s.lon) % 360) + 360) % 360;
+  const lonDiff = _norm360(m.lon - s.lon);
   return { elong: psi * DEG, illum: (1 + Math.cos(i)) / 2, lonDiff, waxing: lonDiff < 180 };
 }
 
@@ -196,7 +196,7 @@ function setGuess(probe: AltitudeProbe, { alt, rate }: { alt: number; rate: numb
   const dec = probe.dec * RAD;
   const cosH = (Math.sin(alt * RAD) - Math.sin(phi) * Math.sin(dec)) / (Math.cos(phi) * Math.cos(dec));
   if (!(Math.abs(cosH) < 1)) return null;
-  const ahead = (((Math.acos(cosH) * DEG - probe.hourAngle) % 360) + 360) % 360;
+  const ahead = _norm360(Math.acos(cosH) * DEG - probe.hourAngle);
   return ahead / rate;
 }
 
