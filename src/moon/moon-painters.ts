@@ -101,19 +101,23 @@ function outlines(countries: readonly Country[], w: number, h: number): Path2D {
   const path = new Path2D();
   const sx = w / 360;
   const sy = h / 130;
+  // Each ring is closed in a path of its own and then added: closing a subpath can cost as much as
+  // the whole path so far, which made one long path quadratic.
   const trace = (ring: readonly number[], offset: number) => {
+    const part = new Path2D();
     let lx = (ring[0] + offset + 180) * sx;
     let ly = (65 - ring[1]) * sy;
-    path.moveTo(lx, ly);
+    part.moveTo(lx, ly);
     for (let i = 2; i < ring.length; i += 2) {
       const x = (ring[i] + offset + 180) * sx;
       const y = (65 - ring[i + 1]) * sy;
       if (Math.abs(x - lx) + Math.abs(y - ly) < MIN_STEP && i < ring.length - 2) continue;
-      path.lineTo(x, y);
+      part.lineTo(x, y);
       lx = x;
       ly = y;
     }
-    path.closePath();
+    part.closePath();
+    path.addPath(part);
   };
   for (const country of countries) {
     for (const ring of country.rings) {
