@@ -101,10 +101,11 @@ function outlines(countries: readonly Country[], w: number, h: number): Path2D {
   const path = new Path2D();
   const sx = w / 360;
   const sy = h / 130;
-  // Each ring is closed in a path of its own and then added: closing a subpath can cost as much as
-  // the whole path so far, which made one long path quadratic.
+  // Rings are closed in a short path of their own, added to the whole a few dozen at a time: closing
+  // a subpath can cost as much as the path so far, which made one long path quadratic.
+  let part = new Path2D();
+  let traced = 0;
   const trace = (ring: readonly number[], offset: number) => {
-    const part = new Path2D();
     let lx = (ring[0] + offset + 180) * sx;
     let ly = (65 - ring[1]) * sy;
     part.moveTo(lx, ly);
@@ -117,7 +118,10 @@ function outlines(countries: readonly Country[], w: number, h: number): Path2D {
       ly = y;
     }
     part.closePath();
-    path.addPath(part);
+    if (++traced % 32 === 0) {
+      path.addPath(part);
+      part = new Path2D();
+    }
   };
   for (const country of countries) {
     for (const ring of country.rings) {
@@ -139,6 +143,7 @@ function outlines(countries: readonly Country[], w: number, h: number): Path2D {
       if (min < -180) trace(whole, 360);
     }
   }
+  path.addPath(part);
   return path;
 }
 
