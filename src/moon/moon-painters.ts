@@ -101,19 +101,27 @@ function outlines(countries: readonly Country[], w: number, h: number): Path2D {
   const path = new Path2D();
   const sx = w / 360;
   const sy = h / 130;
+  // Rings are closed in a short path of their own, added to the whole a few dozen at a time: closing
+  // a subpath can cost as much as the path so far, which made one long path quadratic.
+  let part = new Path2D();
+  let traced = 0;
   const trace = (ring: readonly number[], offset: number) => {
     let lx = (ring[0] + offset + 180) * sx;
     let ly = (65 - ring[1]) * sy;
-    path.moveTo(lx, ly);
+    part.moveTo(lx, ly);
     for (let i = 2; i < ring.length; i += 2) {
       const x = (ring[i] + offset + 180) * sx;
       const y = (65 - ring[i + 1]) * sy;
       if (Math.abs(x - lx) + Math.abs(y - ly) < MIN_STEP && i < ring.length - 2) continue;
-      path.lineTo(x, y);
+      part.lineTo(x, y);
       lx = x;
       ly = y;
     }
-    path.closePath();
+    part.closePath();
+    if (++traced % 32 === 0) {
+      path.addPath(part);
+      part = new Path2D();
+    }
   };
   for (const country of countries) {
     for (const ring of country.rings) {
@@ -135,6 +143,7 @@ function outlines(countries: readonly Country[], w: number, h: number): Path2D {
       if (min < -180) trace(whole, 360);
     }
   }
+  path.addPath(part);
   return path;
 }
 

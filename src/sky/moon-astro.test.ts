@@ -6,9 +6,12 @@ import {
   _eclToEq,
   _gast,
   _gmst,
+  _norm360,
   _nutation,
   _refraction,
+  AltitudeProbe,
   horizontal,
+  keepingPositions,
   MoonTable,
   moonEcliptic,
   moonMeeus,
@@ -181,6 +184,58 @@ describe("DE441 table", () => {
       MoonTable.load(small());
       expect(moonMonthCache.size).toBe(0);
     });
+  });
+});
+
+describe("angles brought into 0 … 360", () => {
+  /** The neighbouring doubles of x, a step of one unit in the last place either way. */
+  const neighbours = (x: number) => {
+    const f = new Float64Array([x, x]);
+    const b = new BigInt64Array(f.buffer);
+    b[0] -= 1n;
+    b[1] += 1n;
+    return [f[0], f[1]];
+  };
+
+  it("give what the floating remainder gives, bit for bit, at the edges and anywhere", () => {
+    const edges = [0, -0, 180, 360, 720, 360 * 1234567, 2 ** 52, 2 ** 53, 1e300, Number.MIN_VALUE];
+    const values = [Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY];
+    for (const x of edges) for (const y of [x, ...neighbours(x)]) values.push(y, -y);
+    // Instants' angles (hundreds of thousands of degrees) and small ones, either sign.
+    for (let i = 0; i < 20_000; i++) values.push((Math.random() - 0.5) * 2 ** (Math.random() * 70 - 20));
+    for (const x of values) expect(Object.is(_norm360(x), ((x % 360) + 360) % 360), `${x}`).toBe(true);
+  });
+});
+
+describe("kept positions", () => {
+  // More instants than the kept slots, each asked for twice in turn, so that later ones replace earlier.
+  const instants = Array.from({ length: 3000 }, (_, i) => 2460765.2 + i * 0.0123);
+  const figures = (jd: number) => {
+    const probe = new AltitudeProbe("moon", 23.8, 90.4);
+    return [
+      moonEcliptic(jd),
+      sunEcliptic(jd),
+      horizontal("moon", jd, 23.8, 90.4),
+      horizontal("sun", jd, -33.9, 151.2, { height: 40 }),
+      probe.limb(jd),
+      probe.dec,
+      probe.hourAngle,
+    ];
+  };
+
+  it.each(["jpl", "noaa"] as const)("are those worked out afresh, with the %s source", (source) => {
+    setEphemerisSource(source);
+    const fresh = instants.map(figures);
+    const kept = keepingPositions(() => [...instants, ...instants].map(figures));
+    expect(kept).toEqual([...fresh, ...fresh]);
+  });
+
+  it("last only while their run does", () => {
+    const jd = instants[0];
+    const jpl = keepingPositions(() => moonEcliptic(jd));
+    setEphemerisSource("noaa");
+    expect(moonEcliptic(jd)).toEqual(moonMeeus(jd));
+    expect(moonEcliptic(jd)).not.toEqual(jpl);
   });
 });
 

@@ -29,8 +29,15 @@ export interface Horizontal {
   semidiameter: number;
 }
 
+/**
+ * ((x % 360) + 360) % 360 bit for bit, without the floating remainder, which costs more than the rest.
+ * Below 2^52, trunc(x / 360) is the remainder's own quotient (no double lies near enough to a multiple
+ * of 360 for the division to round onto it) and each subtraction is exact (Sterbenz).
+ */
 export function _norm360(x: number): number {
-  return ((x % 360) + 360) % 360;
+  if (!(Math.abs(x) < 2 ** 52)) return ((x % 360) + 360) % 360;
+  const s = x - 360 * Math.trunc(x / 360) + 360;
+  return s < 360 ? s : s < 720 ? s - 360 : s - 720;
 }
 
 interface Nutation {
@@ -215,30 +222,54 @@ function fillMultiples(x: number, arg: number): void {
   }
 }
 
-function indices(table: readonly number[], stride: number): Int32Array {
-  const out = new Int32Array((table.length / stride) * 4);
-  for (let i = 0, j = 0; i < table.length; i += stride, j += 4) {
-    for (let a = 0; a < 4; a++) out[j + a] = slot(a, table[i + a]);
+/**
+ * A table's terms in typed arrays: each term's four slots in `MUL`, its power of E (the multiple of M,
+ * unsigned) and its coefficients.
+ */
+function terms(table: readonly number[], stride: number) {
+  const count = table.length / stride;
+  const idx = new Int32Array(count * 4);
+  const ePow = new Uint8Array(count);
+  const coeffs = new Float64Array(count * (stride - 4));
+  for (let t = 0; t < count; t++) {
+    const i = t * stride;
+    for (let a = 0; a < 4; a++) idx[t * 4 + a] = slot(a, table[i + a]);
+    ePow[t] = Math.abs(table[i + 1]);
+    for (let k = 4; k < stride; k++) coeffs[t * (stride - 4) + k - 4] = table[i + k];
   }
-  return out;
+  return { count, idx, ePow, coeffs };
 }
-const LR_IDX = indices(MOON_LR, 6);
-const B_IDX = indices(MOON_B, 5);
-/** cos and sin of the last term's argument. */
-const TERM = new Float64Array(2);
+const LR = terms(MOON_LR, 6);
+const B = terms(MOON_B, 5);
+/** 1, E and E² of the present evaluation. */
+const E_POW = new Float64Array(3);
+/** The sums of the last `series`: over the sines of the arguments, then over their cosines. */
+const SUMS = new Float64Array(2);
 
-/** The product of the four multiples of a term, a rotation by its whole argument. */
-function termAngle(idx: Int32Array, j: number): void {
-  const a = idx[j];
-  const b = idx[j + 1];
-  const c = idx[j + 2];
-  const g = idx[j + 3];
-  const re1 = MUL[a] * MUL[b] - MUL[a + 1] * MUL[b + 1];
-  const im1 = MUL[a] * MUL[b + 1] + MUL[a + 1] * MUL[b];
-  const re2 = re1 * MUL[c] - im1 * MUL[c + 1];
-  const im2 = re1 * MUL[c + 1] + im1 * MUL[c];
-  TERM[0] = re2 * MUL[g] - im2 * MUL[g + 1];
-  TERM[1] = re2 * MUL[g + 1] + im2 * MUL[g];
+/**
+ * Σ coefficient × E^|M| × sin(argument) over a table's terms and, `withCos`, Σ second coefficient ×
+ * E^|M| × cos(argument); an argument's cosine and sine are the product of its four multiples.
+ */
+function series({ count, idx, ePow, coeffs }: ReturnType<typeof terms>, withCos: boolean): void {
+  const stride = withCos ? 2 : 1;
+  let ss = 0;
+  let sc = 0;
+  for (let t = 0; t < count; t++) {
+    const j = 4 * t;
+    const a = idx[j];
+    const b = idx[j + 1];
+    const c = idx[j + 2];
+    const g = idx[j + 3];
+    const re1 = MUL[a] * MUL[b] - MUL[a + 1] * MUL[b + 1];
+    const im1 = MUL[a] * MUL[b + 1] + MUL[a + 1] * MUL[b];
+    const re2 = re1 * MUL[c] - im1 * MUL[c + 1];
+    const im2 = re1 * MUL[c + 1] + im1 * MUL[c];
+    const k = E_POW[ePow[t]];
+    ss += coeffs[stride * t] * k * (re2 * MUL[g + 1] + im2 * MUL[g]);
+    if (withCos) sc += coeffs[stride * t + 1] * k * (re2 * MUL[g] - im2 * MUL[g + 1]);
+  }
+  SUMS[0] = ss;
+  SUMS[1] = sc;
 }
 
 /** The moon by Meeus' lunar theory (chapter 47), apparent of date. */
@@ -257,24 +288,18 @@ function meeusWith(jd: number, n: Nutation): Ecl {
   const mp = _norm360(134.9633964 + 477198.8675055 * t + 0.0087414 * t2 + t3 / 69699 - t4 / 14712000) * RAD;
   const f = _norm360(93.272095 + 483202.0175233 * t - 0.0036539 * t2 - t3 / 3526000 + t4 / 863310000) * RAD;
   const e = 1 - 0.002516 * t - 0.0000074 * t2;
-  const eFactor = [1, e, e * e];
+  E_POW[0] = 1;
+  E_POW[1] = e;
+  E_POW[2] = e * e;
   fillMultiples(d, 0);
   fillMultiples(m, 1);
   fillMultiples(mp, 2);
   fillMultiples(f, 3);
-  let sl = 0;
-  let sr = 0;
-  for (let i = 0, j = 0; i < MOON_LR.length; i += 6, j += 4) {
-    const k = eFactor[Math.abs(MOON_LR[i + 1])];
-    termAngle(LR_IDX, j);
-    sl += MOON_LR[i + 4] * k * TERM[1];
-    sr += MOON_LR[i + 5] * k * TERM[0];
-  }
-  let sb = 0;
-  for (let i = 0, j = 0; i < MOON_B.length; i += 5, j += 4) {
-    termAngle(B_IDX, j);
-    sb += MOON_B[i + 4] * eFactor[Math.abs(MOON_B[i + 1])] * TERM[1];
-  }
+  series(LR, true);
+  let sl = SUMS[0];
+  const sr = SUMS[1];
+  series(B, false);
+  let sb = SUMS[0];
   const a1 = (119.75 + 131.849 * t) * RAD;
   const a2 = (53.09 + 479264.29 * t) * RAD;
   const a3 = (313.45 + 481266.484 * t) * RAD;
@@ -416,11 +441,103 @@ function eclipticWith(body: number, jd: number, n: Nutation): Ecl {
 }
 
 export function moonEcliptic(jd: number): Ecl {
-  return eclipticWith(0, jd, nutationAt(jd));
+  return kept ? eclOf(skyAt(0, jd)) : eclipticWith(0, jd, nutationAt(jd));
 }
 
 export function sunEcliptic(jd: number): Ecl {
-  return eclipticWith(1, jd, nutationAt(jd));
+  return kept ? eclOf(skyAt(1, jd)) : eclipticWith(1, jd, nutationAt(jd));
+}
+
+/**
+ * What a body's position at one instant gives every place: its ecliptic position, right ascension and
+ * declination, and Greenwich apparent sidereal time, degrees.
+ */
+interface Sky extends Ecl {
+  ra: number;
+  dec: number;
+  gast: number;
+}
+
+/** The sky of the last `skyAt`, filled again by the next one. */
+const SKY: Sky = { lon: 0, lat: 0, distKm: 0, obliquity: 0, ra: 0, dec: 0, gast: 0 };
+
+const eclOf = ({ lon, lat, distKm, obliquity }: Ecl): Ecl => ({ lon, lat, distKm, obliquity });
+
+/** Slots a body of the kept positions: an instant's slot comes from its bits, a later instant there replaces it. */
+const KEPT_SLOTS = 1024;
+/** Numbers a slot: its instant's two words apart, then lon, lat, distKm, obliquity, ra, dec, gast. */
+const KEPT_STRIDE = 7;
+const instantBits = new Float64Array(1);
+const instantWords = new Uint32Array(instantBits.buffer);
+
+/** The positions kept while `keepingPositions` runs, in typed arrays so that they cost the collector nothing. */
+let kept: { filled: Uint8Array; words: Uint32Array; values: Float64Array } | null = null;
+
+/** The body's sky at the instant, in `SKY`. */
+function skyAt(body: number, jd: number): Sky {
+  const k = kept;
+  if (k === null) return skyNow(body, jd);
+  instantBits[0] = jd;
+  const lo = instantWords[0];
+  const hi = instantWords[1];
+  const slot = body * KEPT_SLOTS + (Math.imul(lo ^ hi, 0x9e3779b1) >>> 22);
+  const v = k.values;
+  const o = slot * KEPT_STRIDE;
+  if (k.filled[slot] === 1 && k.words[2 * slot] === lo && k.words[2 * slot + 1] === hi) {
+    SKY.lon = v[o];
+    SKY.lat = v[o + 1];
+    SKY.distKm = v[o + 2];
+    SKY.obliquity = v[o + 3];
+    SKY.ra = v[o + 4];
+    SKY.dec = v[o + 5];
+    SKY.gast = v[o + 6];
+    return SKY;
+  }
+  skyNow(body, jd);
+  k.filled[slot] = 1;
+  k.words[2 * slot] = lo;
+  k.words[2 * slot + 1] = hi;
+  v[o] = SKY.lon;
+  v[o + 1] = SKY.lat;
+  v[o + 2] = SKY.distKm;
+  v[o + 3] = SKY.obliquity;
+  v[o + 4] = SKY.ra;
+  v[o + 5] = SKY.dec;
+  v[o + 6] = SKY.gast;
+  return SKY;
+}
+
+function skyNow(body: number, jd: number): Sky {
+  const n = nutationAt(jd);
+  const ecl = eclipticWith(body, jd, n);
+  const { ra, dec } = _eclToEq(ecl);
+  SKY.lon = ecl.lon;
+  SKY.lat = ecl.lat;
+  SKY.distKm = ecl.distKm;
+  SKY.obliquity = ecl.obliquity;
+  SKY.ra = ra;
+  SKY.dec = dec;
+  SKY.gast = gastWith(jd, n);
+  return SKY;
+}
+
+/**
+ * Runs `run` with the positions it works out kept by instant, for work that asks for the same instants
+ * again and again (the places of a grid column step through the same evening). Nothing that the
+ * positions depend on may change meanwhile: the ephemeris source, the loaded table.
+ */
+export function keepingPositions<T>(run: () => T): T {
+  if (kept) return run();
+  kept = {
+    filled: new Uint8Array(2 * KEPT_SLOTS),
+    words: new Uint32Array(4 * KEPT_SLOTS),
+    values: new Float64Array(2 * KEPT_SLOTS * KEPT_STRIDE),
+  };
+  try {
+    return run();
+  } finally {
+    kept = null;
+  }
 }
 
 // ---------------------------------------------------------------- topocentric
@@ -435,17 +552,14 @@ export function horizontal(
   lng: number,
   { height = 0 }: { height?: number } = {},
 ): Horizontal {
-  const n = nutationAt(jd);
-  const ecl = eclipticWith(body === "moon" ? 0 : 1, jd, n);
-  const { ra, dec } = _eclToEq(ecl);
-  const theta = _norm360(gastWith(jd, n) + lng);
+  const { distKm: dist, ra, dec, gast } = skyAt(body === "moon" ? 0 : 1, jd);
+  const theta = _norm360(gast + lng);
   const phi = lat * RAD;
   const sinPhi = Math.sin(phi);
   const cosPhi = Math.cos(phi);
   const decR = dec * RAD;
   const h = (theta - ra) * RAD;
   const geoAlt = Math.asin(sinPhi * Math.sin(decR) + cosPhi * Math.cos(decR) * Math.cos(h)) * DEG;
-  const dist = ecl.distKm;
   const parallax = Math.asin(6378.14 / dist) * DEG;
   const nRad = 6378.137 / Math.sqrt(1 - E2 * sinPhi * sinPhi);
   const hKm = height / 1000;
@@ -501,20 +615,11 @@ export class AltitudeProbe {
 
   /** The centre's topocentric altitude without refraction, `horizontal(...).alt`. */
   centre(jd: number): number {
-    const n = nutationAt(jd);
-    const ecl = eclipticWith(this.body, jd, n);
-    const l = ecl.lon * RAD;
-    const b = ecl.lat * RAD;
-    const eps = ecl.obliquity * RAD;
-    const ra = _norm360(
-      Math.atan2(Math.sin(l) * Math.cos(eps) - Math.tan(b) * Math.sin(eps), Math.cos(l)) * DEG,
-    );
-    const dec = Math.asin(Math.sin(b) * Math.cos(eps) + Math.cos(b) * Math.sin(eps) * Math.sin(l)) * DEG;
-    const theta = _norm360(gastWith(jd, n) + this.lng);
+    const { distKm: dist, ra, dec, gast } = skyAt(this.body, jd);
+    const theta = _norm360(gast + this.lng);
     this.dec = dec;
     this.hourAngle = theta - ra;
     const decR = dec * RAD;
-    const dist = ecl.distKm;
     const th = theta * RAD;
     const raR = ra * RAD;
     const x = dist * Math.cos(decR) * Math.cos(raR) - this.rho * Math.cos(th);

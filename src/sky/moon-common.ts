@@ -1,6 +1,6 @@
 // Lunar events for the Hijri calendar and the moon screens: phase, rise and set crossings, new moons,
 // Yallop's crescent test of one evening, and the calendar helpers of the month-start rules.
-import { AltitudeProbe, horizontal, moonEcliptic, moonMonthCache, sunEcliptic } from "./moon-astro";
+import { _norm360, AltitudeProbe, horizontal, moonEcliptic, moonMonthCache, sunEcliptic } from "./moon-astro";
 import { dateOfMillis } from "./solar";
 
 const RAD = Math.PI / 180;
@@ -31,7 +31,7 @@ export function phase(jd: number): LunarPhase {
   const dl = (m.lon - s.lon) * RAD;
   const psi = Math.acos(Math.cos(m.lat * RAD) * Math.cos(dl));
   const i = Math.atan2(s.distKm * Math.sin(psi), m.distKm - s.distKm * Math.cos(psi));
-  const lonDiff = (((m.lon - s.lon) % 360) + 360) % 360;
+  const lonDiff = _norm360(m.lon - s.lon);
   return { elong: psi * DEG, illum: (1 + Math.cos(i)) / 2, lonDiff, waxing: lonDiff < 180 };
 }
 
@@ -140,6 +140,9 @@ const SET_GUESS: Record<string, { alt: number; rate: number }> = {
   moon: { alt: 0.125, rate: 347.8 },
 };
 
+/** The 10-minute steps of the last `settingNear`: at most 73 in its half-day window, and its end. */
+const STEPS = new Float64Array(80);
+
 /**
  * The same instant as `crossing(body, −1, from, to, lat, lng, RISE_SET, refine)` for a window of at
  * most half a day, found from the 10-minute step that holds a first guess rather than by stepping
@@ -160,21 +163,23 @@ export function settingNear(
   }
   const probe = new AltitudeProbe(body, lat, lng);
   const f = (jd: number) => probe.limb(jd);
-  const steps = [from];
-  for (let t = from; to > t; ) {
-    t = Math.min(to, t + 1 / 144);
-    steps.push(t);
-  }
   const v0 = f(from);
   const guess = v0 > 0 ? setGuess(probe, SET_GUESS[body === "moon" ? "moon" : "sun"]) : null;
   if (guess === null) return crossing(body, -1, from, to, lat, lng, RISE_SET, refine);
+  const steps = STEPS;
+  let count = 1;
+  steps[0] = from;
+  for (let t = from; to > t; ) {
+    t = Math.min(to, t + 1 / 144);
+    steps[count++] = t;
+  }
   let k = 1;
-  while (k < steps.length - 1 && steps[k] < from + guess) k++;
+  while (k < count - 1 && steps[k] < from + guess) k++;
   const at = (i: number) => (i === 0 ? v0 : f(steps[i]));
   let v = at(k - 1);
   if (v > 0) {
     // Above at the step before the guess: the first step below ends the bracket.
-    for (let i = k; i < steps.length; i++) {
+    for (let i = k; i < count; i++) {
       const l = f(steps[i]);
       if (l <= 0) return refine(f, steps[i - 1], steps[i], v, l);
       v = l;
@@ -196,7 +201,7 @@ function setGuess(probe: AltitudeProbe, { alt, rate }: { alt: number; rate: numb
   const dec = probe.dec * RAD;
   const cosH = (Math.sin(alt * RAD) - Math.sin(phi) * Math.sin(dec)) / (Math.cos(phi) * Math.cos(dec));
   if (!(Math.abs(cosH) < 1)) return null;
-  const ahead = (((Math.acos(cosH) * DEG - probe.hourAngle) % 360) + 360) % 360;
+  const ahead = _norm360(Math.acos(cosH) * DEG - probe.hourAngle);
   return ahead / rate;
 }
 

@@ -1,5 +1,6 @@
 // The crescent's visibility over the world on one civil evening after a new moon: Yallop's test at
 // every cell of a 4° grid, from 60° N to 60° S and 180° W to 176° E.
+import { keepingPositions } from "./moon-astro";
 import { crescentEvening, elongation, falsePosition, type Refine, utcDays } from "./moon-common";
 
 export const GRID_ROWS = 31;
@@ -34,13 +35,17 @@ export function visibilityGrid(
     const possible = !(newMoon + 10 / 24 > evening + 4 / 24) && elongation(evening) >= 4.5;
     return { lng, possible };
   });
-  const grid: VisibilityGrid = [];
-  for (let r = 0; r < GRID_ROWS; r++) {
-    const lat = 60 - GRID_STEP * r;
-    for (const { lng, possible } of columns) {
-      grid.push(possible ? cell(year, month, day, lat, lng, newMoon, refine) : UNSEEN);
-    }
-  }
+  // Column by column: the places of a column step through the same instants for their sunsets, whose
+  // positions are then kept rather than worked out again.
+  const grid: VisibilityGrid = new Array(GRID_ROWS * GRID_COLS).fill(UNSEEN);
+  keepingPositions(() => {
+    columns.forEach(({ lng, possible }, c) => {
+      if (!possible) return;
+      for (let r = 0; r < GRID_ROWS; r++) {
+        grid[r * GRID_COLS + c] = cell(year, month, day, 60 - GRID_STEP * r, lng, newMoon, refine);
+      }
+    });
+  });
   return grid;
 }
 
