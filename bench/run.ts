@@ -1,4 +1,5 @@
-// `npm run bench`: every benchmark of the engine, one after another.
+// `npm run bench`: every benchmark of the engine, one after another; `npm run bench -- solar moon`
+// runs only those whose names are given.
 import { benchHijri } from "./hijri.bench";
 import { benchMoon } from "./moon.bench";
 import { benchMoonDetect } from "./moon-detect.bench";
@@ -11,14 +12,32 @@ import { benchSolar } from "./solar.bench";
 import { benchVisibilityGrid } from "./visibility-grid.bench";
 import { benchWordsDrill } from "./words-drill.bench";
 
-benchSolar();
-benchMoon();
-benchRecite();
-for (const line of await benchPracticeCard()) console.log(line);
-await benchHijri();
-benchMoonDetect();
-await benchVisibilityGrid();
-await benchMoonNow();
-for (const line of await benchQuranData()) console.log(line);
-for (const line of await benchPracticeStage()) console.log(line);
-console.log(benchWordsDrill());
+const benches: Record<string, () => Promise<unknown> | unknown> = {
+  solar: benchSolar,
+  moon: benchMoon,
+  recite: benchRecite,
+  "practice-card": async () => {
+    for (const line of await benchPracticeCard()) console.log(line);
+  },
+  hijri: benchHijri,
+  "moon-detect": benchMoonDetect,
+  "visibility-grid": benchVisibilityGrid,
+  "moon-now": benchMoonNow,
+  "quran-data": async () => {
+    for (const line of await benchQuranData()) console.log(line);
+  },
+  "practice-stage": async () => {
+    for (const line of await benchPracticeStage()) console.log(line);
+  },
+  "words-drill": () => console.log(benchWordsDrill()),
+};
+
+const asked = process.argv.slice(2);
+const unknown = asked.filter((name) => !(name in benches));
+if (unknown.length > 0) {
+  console.error(`no bench named ${unknown.join(", ")}; the benches: ${Object.keys(benches).join(", ")}`);
+  process.exit(2);
+}
+for (const [name, run] of Object.entries(benches)) {
+  if (asked.length === 0 || asked.includes(name)) await run();
+}

@@ -38,7 +38,7 @@ export async function benchVisibilityGrid(): Promise<void> {
   console.log("world crescent grid, 2790 cells, formulas, one thread:");
   console.log(`  young crescent ${YOUNG.join("-")}: ${ms(young)} (per-cell path ${ms(perCell)})`);
   console.log(`  conjunction evening ${CONJUNCTION.join("-")}: ${ms(conjunction)}`);
-  // A fresh worker thread for each grid, as the browser host starts one per job.
+  // A fresh worker thread for each grid: the browser host keeps one warm, so this is the cold case.
   const inWorker: number[] = [];
   for (let i = 0; i < 5; i++) {
     const t0 = performance.now();
