@@ -150,6 +150,7 @@ export class ClockPainter extends FacePen {
       this.plane?.bitmap.close();
       this.plane = null;
       this.lastPlaneKey = null;
+      this.endMotion();
     }
     return this.inMotion ? Math.min(dpr, MOVING_RATIO) : dpr;
   }

@@ -28,21 +28,21 @@ const SUN_GLOW: [number, string][] = Array.from({ length: 33 }, (_, k) => {
 /**
  * Draws a picture that only depends on the dial size centred on p: from a bitmap made once per
  * size, or straight onto the canvas where there is no offscreen canvas. `draw` centres it on (0, 0).
+ * While the dial moves its radius, and so the picture's, may change each frame: the bitmap made for
+ * the first is laid at each frame's size.
  */
 function stamp(pen: FacePen, name: string, radius: number, p: Point, draw: (c: Ctx) => void): void {
   const ctx = pen.ctx;
-  const key = `${name}|${radius}|${pen.scale}`;
-  let sprite = pen.sprites.get(key);
-  // While the dial turns, its radius and so the picture's change each frame: a bitmap would be
-  // made for one frame only.
-  if (typeof OffscreenCanvas === "undefined" || pen.scale <= 0 || (!sprite && pen.inMotion)) {
+  if (typeof OffscreenCanvas === "undefined" || pen.scale <= 0) {
     ctx.save();
     ctx.translate(p.x, p.y);
     draw(ctx);
     ctx.restore();
     return;
   }
-  if (!sprite) {
+  const key = `${name}|${pen.scale}`;
+  let sprite = pen.sprites.get(key);
+  if (!sprite || (sprite.radius !== radius && !pen.inMotion)) {
     const side = Math.ceil(2 * radius * pen.scale) + 2;
     const canvas = new OffscreenCanvas(side, side);
     const c = canvas.getContext("2d");
@@ -50,16 +50,18 @@ function stamp(pen: FacePen, name: string, radius: number, p: Point, draw: (c: C
     c.setTransform(pen.scale, 0, 0, pen.scale, side / 2, side / 2);
     draw(c);
     if (pen.sprites.size > 16) pen.sprites.clear();
-    sprite = { canvas, half: side / 2 / pen.scale };
+    sprite = { canvas, half: side / 2 / pen.scale, radius };
     pen.sprites.set(key, sprite);
   }
-  ctx.drawImage(sprite.canvas, p.x - sprite.half, p.y - sprite.half, 2 * sprite.half, 2 * sprite.half);
+  const half = sprite.radius === radius ? sprite.half : (sprite.half * radius) / sprite.radius;
+  ctx.drawImage(sprite.canvas, p.x - half, p.y - half, 2 * half, 2 * half);
 }
 
 /**
  * Draws a soft picture like `stamp`. Once the same picture at the same projection is asked for a
- * second frame running, it is made already projected and then laid at the nearest device pixel:
- * so smooth a picture shows no difference, and a copy without resampling is several times cheaper.
+ * second frame running while the dial is still, it is made already projected and then laid at the
+ * nearest device pixel: so smooth a picture shows no difference, and a copy without resampling is
+ * several times cheaper.
  */
 function stampSoft(pen: FacePen, name: string, radius: number, p: Point, draw: (c: Ctx) => void): void {
   const ctx = pen.ctx;
@@ -67,9 +69,10 @@ function stampSoft(pen: FacePen, name: string, radius: number, p: Point, draw: (
   const key = `${name}|${radius}|${m.a}|${m.b}|${m.c}|${m.d}`;
   if (
     typeof OffscreenCanvas === "undefined" ||
+    pen.inMotion ||
     (pen.projected?.key !== key && pen.lastProjectedKey !== key)
   ) {
-    pen.lastProjectedKey = key;
+    if (!pen.inMotion) pen.lastProjectedKey = key;
     stamp(pen, name, radius, p, draw);
     return;
   }
@@ -113,21 +116,20 @@ export function drawSun(pen: FacePen): void {
   if (up) {
     stampSoft(pen, "sun glow", 8 * sr, P, (c) => disc(c, 0, 0, 8 * sr, SUN_GLOW));
     const tau = now.getTime() / 4000;
-    ctx.save();
-    ctx.translate(P.x, P.y);
+    // Each ray turned about P by its angle, worked out here rather than by turning the canvas.
     for (let i = 0; i < 14; i++) {
-      ctx.save();
-      ctx.rotate((i / 14) * TWO_PI + tau);
+      const turn = (i / 14) * TWO_PI + tau;
+      const cos = Math.cos(turn);
+      const sin = Math.sin(turn);
+      const at = (x: number, y: number) => ctx.lineTo(P.x + x * cos - y * sin, P.y + x * sin + y * cos);
       pen._fill(withOpacity(0xffffdc3c, 0.12 + 0.06 * Math.sin(3 * tau + i)));
       ctx.beginPath();
-      ctx.moveTo(0.9 * sr, -0.15 * sr);
-      ctx.lineTo(sr * (2 + 0.5 * Math.sin(2 * tau + 1.7 * i)), 0);
-      ctx.lineTo(0.9 * sr, 0.15 * sr);
+      at(0.9 * sr, -0.15 * sr);
+      at(sr * (2 + 0.5 * Math.sin(2 * tau + 1.7 * i)), 0);
+      at(0.9 * sr, 0.15 * sr);
       ctx.closePath();
       ctx.fill();
-      ctx.restore();
     }
-    ctx.restore();
     stamp(pen, "sun disc", sr, P, (c) => {
       disc(
         c,
@@ -175,13 +177,19 @@ export function drawSun(pen: FacePen): void {
     });
   }
   const text = clockText(now);
-  const laid = pen._tp(text, "IBMPlexMono", 600, up ? 0xffffd54f : 0xff90caf9, Math.max(9, 0.035 * R));
+  const colour = up ? 0xffffd54f : 0xff90caf9;
+  const size = Math.max(9, 0.035 * R);
+  const laid = pen._tp(text, "IBMPlexMono", 600, colour, size);
   const L = pen._polar(a, 0.63 * R + 2.5 * sr);
   const w = laid.width + 10;
-  area.r = Math.max(area.r, 2.5 * sr + Math.hypot(w / 2, 9));
-  pen._fill(up ? 0xb3281e00 : 0xbf0a0f23);
-  ctx.beginPath();
-  ctx.roundRect(L.x - w / 2, L.y - 9, w, 18, 6);
-  ctx.fill();
-  pen._text(text, "IBMPlexMono", 600, up ? 0xffffd54f : 0xff90caf9, Math.max(9, 0.035 * R), L.x, L.y);
+  const reach = Math.hypot(w / 2, 9);
+  area.r = Math.max(area.r, 2.5 * sr + reach);
+  pen.flat("sun label", `${text}|${colour}|${size}`, L, reach + 1, () => {
+    const c = pen.ctx;
+    pen._fill(up ? 0xb3281e00 : 0xbf0a0f23);
+    c.beginPath();
+    c.roundRect(L.x - w / 2, L.y - 9, w, 18, 6);
+    c.fill();
+    pen._text(text, "IBMPlexMono", 600, colour, size, L.x, L.y);
+  });
 }
