@@ -51,12 +51,9 @@ export class FacePen {
   /** Device pixels per canvas unit of the paint in progress. */
   scale = 1;
   /** Pictures that only depend on the dial size, one per name and resolution, with the radius each was made for. */
-  readonly sprites = new Map<string, { canvas: OffscreenCanvas; half: number; radius: number }>();
+  readonly sprites = new Map<string, { bitmap: ImageBitmap; half: number; radius: number }>();
   /** While the dial moves: pictures of its plane drawn flat, each with what it shows and the dial radius it was drawn at. */
-  private readonly flats = new Map<
-    string,
-    { key: string; canvas: OffscreenCanvas; half: number; R: number }
-  >();
+  private readonly flats = new Map<string, { key: string; bitmap: ImageBitmap; half: number; R: number }>();
   /** What each of those pictures showed when last asked for. */
   private readonly lastFlats = new Map<string, string>();
   /** A soft picture drawn already projected, in device pixels, with its centre; and the last asked for. */
@@ -133,16 +130,18 @@ export class FacePen {
       } finally {
         this.ctx = ctx;
       }
-      kept = { key: shows, canvas, half: side / 2 / this.scale, R: this.R };
+      this.flats.get(name)?.bitmap.close();
+      kept = { key: shows, bitmap: canvas.transferToImageBitmap(), half: side / 2 / this.scale, R: this.R };
       this.flats.set(name, kept);
     }
     const f = this.R / kept.R;
-    const { canvas, half } = kept;
-    ctx.drawImage(canvas, p.x - f * half, p.y - f * half, 2 * f * half, 2 * f * half);
+    const { bitmap, half } = kept;
+    ctx.drawImage(bitmap, p.x - f * half, p.y - f * half, 2 * f * half, 2 * f * half);
   }
 
   /** Forgets the flat pictures of a movement: the next may show them at another resolution. */
   endMotion(): void {
+    for (const kept of this.flats.values()) kept.bitmap.close();
     this.flats.clear();
     this.lastFlats.clear();
   }

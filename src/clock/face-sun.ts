@@ -49,12 +49,16 @@ function stamp(pen: FacePen, name: string, radius: number, p: Point, draw: (c: C
     if (!c) throw new Error("no 2D context");
     c.setTransform(pen.scale, 0, 0, pen.scale, side / 2, side / 2);
     draw(c);
-    if (pen.sprites.size > 16) pen.sprites.clear();
-    sprite = { canvas, half: side / 2 / pen.scale, radius };
+    if (pen.sprites.size > 16) {
+      for (const kept of pen.sprites.values()) kept.bitmap.close();
+      pen.sprites.clear();
+    }
+    pen.sprites.get(key)?.bitmap.close();
+    sprite = { bitmap: canvas.transferToImageBitmap(), half: side / 2 / pen.scale, radius };
     pen.sprites.set(key, sprite);
   }
   const half = sprite.radius === radius ? sprite.half : (sprite.half * radius) / sprite.radius;
-  ctx.drawImage(sprite.canvas, p.x - half, p.y - half, 2 * half, 2 * half);
+  ctx.drawImage(sprite.bitmap, p.x - half, p.y - half, 2 * half, 2 * half);
 }
 
 /**
@@ -96,25 +100,80 @@ function stampSoft(pen: FacePen, name: string, radius: number, p: Point, draw: (
   ctx.restore();
 }
 
-export function drawSun(pen: FacePen): void {
+/** Where the sun (or the moon) stands now, and whether it is up; null without a day. */
+function sunAt(pen: FacePen, now: Date) {
   const s = pen.state;
   const solar = s.solar;
-  if (!solar || !pen.hasDay()) return;
-  const ctx = pen.ctx;
-  const R = pen.R;
-  const now = new Date();
-  const sr = 0.06 * R;
+  if (!solar || !pen.hasDay()) return null;
   const t = sunMinute(s, now);
   const a = theta(t);
-  const P = pen._polar(a, 0.63 * R);
-  const up = sunIsUp(solar, t);
-  // The glow, the moon's glow and the radial line from 0.12 R reach this far from the body.
-  const area = { p: P, r: Math.max(up ? 8 * sr : 2.4 * sr, 0.51 * R) };
-  pen.moving.push(area);
+  return { t, a, P: pen._polar(a, 0.63 * pen.R), up: sunIsUp(solar, t), sr: 0.06 * pen.R };
+}
+
+/**
+ * What the sun shows that only changes with its place, for a plane laid while the dial turns: its
+ * minute to a quarter (then the sun stands within a tenth of a pixel of it) and whether it is up.
+ */
+export function sunPlace(pen: FacePen): string {
+  const at = sunAt(pen, new Date());
+  return at ? `${Math.round(4 * at.t)}|${at.up}` : "";
+}
+
+/** The sun's radial line and its glow, or by night the moon: what stays put while the dial turns. */
+export function drawSunTrail(pen: FacePen, sun = sunAt(pen, new Date())): void {
+  if (!sun) return;
+  const { a, P, up, sr } = sun;
+  const R = pen.R;
   pen._stroke(up ? 0x40ffd700 : 0x338ca0dc, 1.5);
   pen._line(pen._polar(a, 0.12 * R), pen._polar(a, 0.63 * R - 2 * sr), [5, 4]);
   if (up) {
     stampSoft(pen, "sun glow", 8 * sr, P, (c) => disc(c, 0, 0, 8 * sr, SUN_GLOW));
+    return;
+  }
+  const m = 0.8 * sr;
+  stamp(pen, "moon", 3 * m, P, (c) => {
+    disc(c, 0, 0, 3 * m, [
+      [0, css(0x1fc8d7ff)],
+      [1, "rgba(200,215,255,0)"],
+    ]);
+    disc(
+      c,
+      0,
+      0,
+      m,
+      [
+        [0, "#f0f0f5"],
+        [0.5, "#c0c8d8"],
+        [1, "#7888a0"],
+      ],
+      { x: -0.2 * m, y: -0.2 * m },
+    );
+    // The dark side: what stays bright is a crescent on the left of the disc.
+    c.save();
+    c.beginPath();
+    c.arc(0.3 * m, -0.1 * m, 0.85 * m, 0, TWO_PI);
+    c.clip();
+    c.fillStyle = css(0x80141929);
+    c.beginPath();
+    c.arc(0, 0, m + 1, 0, TWO_PI);
+    c.fill();
+    c.restore();
+  });
+}
+
+/** The sun with its line and glow (unless the laid plane holds them), its rays, and the time beside it. */
+export function drawSun(pen: FacePen, trailLaid = false): void {
+  const now = new Date();
+  const sun = sunAt(pen, now);
+  if (!sun) return;
+  const ctx = pen.ctx;
+  const R = pen.R;
+  const { a, P, up, sr } = sun;
+  // The glow, the moon's glow and the radial line from 0.12 R reach this far from the body.
+  const area = { p: P, r: Math.max(up ? 8 * sr : 2.4 * sr, 0.51 * R) };
+  pen.moving.push(area);
+  if (!trailLaid) drawSunTrail(pen, sun);
+  if (up) {
     const tau = now.getTime() / 4000;
     // Each ray turned about P by its angle, worked out here rather than by turning the canvas.
     for (let i = 0; i < 14; i++) {
@@ -144,36 +203,6 @@ export function drawSun(pen: FacePen): void {
         ],
         { x: -0.15 * sr, y: -0.15 * sr },
       );
-    });
-  } else {
-    const m = 0.8 * sr;
-    stamp(pen, "moon", 3 * m, P, (c) => {
-      disc(c, 0, 0, 3 * m, [
-        [0, css(0x1fc8d7ff)],
-        [1, "rgba(200,215,255,0)"],
-      ]);
-      disc(
-        c,
-        0,
-        0,
-        m,
-        [
-          [0, "#f0f0f5"],
-          [0.5, "#c0c8d8"],
-          [1, "#7888a0"],
-        ],
-        { x: -0.2 * m, y: -0.2 * m },
-      );
-      // The dark side: what stays bright is a crescent on the left of the disc.
-      c.save();
-      c.beginPath();
-      c.arc(0.3 * m, -0.1 * m, 0.85 * m, 0, TWO_PI);
-      c.clip();
-      c.fillStyle = css(0x80141929);
-      c.beginPath();
-      c.arc(0, 0, m + 1, 0, TWO_PI);
-      c.fill();
-      c.restore();
     });
   }
   const text = clockText(now);
