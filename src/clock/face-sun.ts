@@ -25,6 +25,14 @@ const SUN_GLOW: [number, string][] = Array.from({ length: 33 }, (_, k) => {
   return [k / 32, `rgba(255,240,150,${(1 - clear).toFixed(5)})`];
 });
 
+/** Draws a picture centred on (0, 0) straight onto the canvas, centred on p. */
+function drawAt(ctx: Ctx, p: Point, draw: (c: Ctx) => void): void {
+  ctx.save();
+  ctx.translate(p.x, p.y);
+  draw(ctx);
+  ctx.restore();
+}
+
 /**
  * Draws a picture that only depends on the dial size centred on p: from a bitmap made once per
  * size, or straight onto the canvas where there is no offscreen canvas. `draw` centres it on (0, 0).
@@ -34,10 +42,7 @@ const SUN_GLOW: [number, string][] = Array.from({ length: 33 }, (_, k) => {
 function stamp(pen: FacePen, name: string, radius: number, p: Point, draw: (c: Ctx) => void): void {
   const ctx = pen.ctx;
   if (typeof OffscreenCanvas === "undefined" || pen.scale <= 0) {
-    ctx.save();
-    ctx.translate(p.x, p.y);
-    draw(ctx);
-    ctx.restore();
+    drawAt(ctx, p, draw);
     return;
   }
   const key = `${name}|${pen.scale}`;
@@ -100,6 +105,15 @@ function stampSoft(pen: FacePen, name: string, radius: number, p: Point, draw: (
   ctx.restore();
 }
 
+/**
+ * A picture with hard edges: drawn straight on while the dial is still (a resampled bitmap would
+ * move its edges by up to half a pixel), like `stamp` while it moves.
+ */
+function stampHard(pen: FacePen, name: string, radius: number, p: Point, draw: (c: Ctx) => void): void {
+  if (pen.inMotion) stamp(pen, name, radius, p, draw);
+  else drawAt(pen.ctx, p, draw);
+}
+
 /** Where the sun (or the moon) stands now, and whether it is up; null without a day. */
 function sunAt(pen: FacePen, now: Date) {
   const s = pen.state;
@@ -131,7 +145,7 @@ export function drawSunTrail(pen: FacePen, sun = sunAt(pen, new Date())): void {
     return;
   }
   const m = 0.8 * sr;
-  stamp(pen, "moon", 3 * m, P, (c) => {
+  stampHard(pen, "moon", 3 * m, P, (c) => {
     disc(c, 0, 0, 3 * m, [
       [0, css(0x1fc8d7ff)],
       [1, "rgba(200,215,255,0)"],
@@ -189,7 +203,7 @@ export function drawSun(pen: FacePen, trailLaid = false): void {
       ctx.closePath();
       ctx.fill();
     }
-    stamp(pen, "sun disc", sr, P, (c) => {
+    stampHard(pen, "sun disc", sr, P, (c) => {
       disc(
         c,
         0,
