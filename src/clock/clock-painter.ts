@@ -186,7 +186,7 @@ export class ClockPainter extends FacePen {
     layout.cy = this.CY;
     layout.R = this.R;
 
-    // Set where this paint lays a plane that holds them.
+    // Only a plane laid in this paint may hold the sun's line and glow.
     this.sunLaid = false;
     const still = this.stillLayers(ctx);
     if (!still) {
