@@ -106,11 +106,11 @@ function stampSoft(pen: FacePen, name: string, radius: number, p: Point, draw: (
 }
 
 /**
- * A picture with hard edges: drawn straight on while the dial is still (a resampled bitmap would
- * move its edges by up to half a pixel), like `stamp` while it moves.
+ * A picture with hard edges: drawn straight on while the face holds still (a resampled bitmap would
+ * move its edges by up to half a pixel), like `stamp` while the dial moves or an animation runs.
  */
 function stampHard(pen: FacePen, name: string, radius: number, p: Point, draw: (c: Ctx) => void): void {
-  if (pen.inMotion) stamp(pen, name, radius, p, draw);
+  if (pen.inMotion || pen.state.animating) stamp(pen, name, radius, p, draw);
   else drawAt(pen.ctx, p, draw);
 }
 
