@@ -17,7 +17,7 @@ import {
 import { type Ctx, type DeviceRect, FacePen } from "./face-pen";
 import { drawBackground, drawHourTicks, drawRim } from "./face-rim";
 import { drawPhaseBands, drawPhaseLabelsInBand } from "./face-sectors";
-import { drawSun } from "./face-sun";
+import { drawSun, drawSunTrail, sunPlace } from "./face-sun";
 
 const FACE_FONTS = [
   '400 12px "Outfit"',
@@ -119,7 +119,16 @@ export class ClockPainter extends FacePen {
   private view: unknown[] | null = null;
   private movedAt = Number.NEGATIVE_INFINITY;
   /** The dial's plane drawn flat while it turns, with what it shows, its radius and side in canvas units. */
-  private plane: { key: unknown[]; bitmap: ImageBitmap; R: number; side: number } | null = null;
+  private plane: {
+    key: unknown[];
+    bitmap: ImageBitmap;
+    R: number;
+    side: number;
+    /** Whether it holds the sun's line and glow. */
+    sun: boolean;
+  } | null = null;
+  /** Whether the plane laid in this paint holds the sun's line and glow. */
+  private sunLaid = false;
   private lastPlaneKey: unknown[] | null = null;
 
   /** What the canvas shows from the last paint over still layers: the squares that moved on it. */
@@ -150,6 +159,7 @@ export class ClockPainter extends FacePen {
       this.plane?.bitmap.close();
       this.plane = null;
       this.lastPlaneKey = null;
+      this.endMotion();
     }
     return this.inMotion ? Math.min(dpr, MOVING_RATIO) : dpr;
   }
@@ -176,6 +186,8 @@ export class ClockPainter extends FacePen {
     layout.cy = this.CY;
     layout.R = this.R;
 
+    // Only a plane laid in this paint may hold the sun's line and glow.
+    this.sunLaid = false;
     const still = this.stillLayers(ctx);
     if (!still) {
       this.drawn = null;
@@ -219,7 +231,7 @@ export class ClockPainter extends FacePen {
   private drawMoving(): void {
     this.moving = [];
     this.inDialPlane(() => {
-      this.layer("sun", () => drawSun(this));
+      this.layer("sun", () => drawSun(this, this.sunLaid));
       this.layer("hub", () => drawCenterHub(this));
     });
   }
@@ -278,12 +290,16 @@ export class ClockPainter extends FacePen {
   /**
    * While the dial turns: lays its plane, drawn once flat, at this frame's tilt and size (resampled,
    * far cheaper than drawing its texts and gradients sheared each frame). False where the plane
-   * itself changes from frame to frame (the date stepping), for then it is drawn straight on.
+   * itself changes from frame to frame (the date stepping), for then it is drawn straight on. Unless
+   * an animation moves the sun, the plane also holds the sun's line and glow, which lie under
+   * everything else that moves.
    */
   private layPlane(): boolean {
     if (typeof OffscreenCanvas === "undefined") return false;
     const s = this.state;
+    const sun = !s.animating;
     const key = [
+      sun && sunPlace(this),
       this.scale,
       this.palette,
       s.solar,
@@ -312,13 +328,21 @@ export class ClockPainter extends FacePen {
       this.ctx = c;
       try {
         this.drawPlane();
+        if (sun) this.layer("sun", () => drawSunTrail(this));
       } finally {
         this.ctx = ctx;
       }
       this.plane?.bitmap.close();
-      this.plane = { key, bitmap: canvas.transferToImageBitmap(), R: this.R, side: (2 * half) / this.scale };
+      this.plane = {
+        key,
+        bitmap: canvas.transferToImageBitmap(),
+        R: this.R,
+        side: (2 * half) / this.scale,
+        sun,
+      };
     }
     const { bitmap, R, side } = this.plane;
+    this.sunLaid = this.plane.sun;
     const f = this.R / R;
     this.ctx.drawImage(bitmap, (-f * side) / 2, (-f * side) / 2, f * side, f * side);
     return true;

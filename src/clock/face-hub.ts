@@ -5,29 +5,28 @@ import { css, hsla, phaseColour } from "./clock-colours";
 import { clockText, dateText, hijriLines, minuteOfDay, presentPhase, sunTimes } from "./clock-marks";
 import { type FacePen, TWO_PI } from "./face-pen";
 
+interface HubLine {
+  t: string;
+  family: string;
+  weight: number;
+  colour: number;
+  size: number;
+  x: number;
+  y: number;
+}
+
 export function drawCenterHub(pen: FacePen): void {
   const s = pen.state;
   const solar = s.solar;
   const phases = s.phases;
   if (!solar || !phases) return;
-  const ctx = pen.ctx;
   const R = pen.R;
   const r = 0.26 * R;
   const dark = pen.dark;
   const now = new Date();
-  const g = ctx.createRadialGradient(0, 0, 0, 0, 0, r);
-  g.addColorStop(0, css(pen.palette.argb.glass1));
-  g.addColorStop(1, css(pen.palette.argb.glass2));
-  ctx.beginPath();
-  ctx.arc(0, 0, r, 0, TWO_PI);
-  ctx.fillStyle = g;
-  ctx.fill();
-  pen._stroke(0x40d4a853, 1);
-  ctx.stroke();
 
-  // Each text widens the hub's area before it is drawn.
-  const area = { p: { x: 0, y: 0 }, r: r + 1 };
-  pen.moving.push(area);
+  // The texts first, so that the hub's area and what it shows are known before it is drawn.
+  const lines: HubLine[] = [];
   const text = (
     t: string,
     family: string,
@@ -36,11 +35,7 @@ export function drawCenterHub(pen: FacePen): void {
     size: number,
     x: number,
     y: number,
-  ) => {
-    const laid = pen._tp(t, family, weight, colour, size);
-    area.r = Math.max(area.r, Math.hypot(Math.abs(x) + laid.width / 2, Math.abs(y) + laid.height / 2));
-    pen._text(t, family, weight, colour, size, x, y);
-  };
+  ) => lines.push({ t, family, weight, colour, size, x, y });
   // A translated line, whose length the language decides, is made smaller to stay inside the disc.
   const inside = (t: string, family: string, weight: number, colour: number, size: number, y: number) => {
     const room = 1.9 * Math.sqrt(Math.max(0, r * r - y * y));
@@ -79,4 +74,26 @@ export function drawCenterHub(pen: FacePen): void {
   const small = Math.max(6, 0.025 * R);
   text(rise, "IBMPlexMono", 400, 0xffffa726, small, -0.35 * r, 0.72 * r);
   text(set, "IBMPlexMono", 400, 0xff5c6bc0, small, 0.35 * r, 0.72 * r);
+
+  // The disc and every text lie within the hub's area.
+  const area = { p: { x: 0, y: 0 }, r: r + 1 };
+  for (const l of lines) {
+    const laid = pen._tp(l.t, l.family, l.weight, l.colour, l.size);
+    area.r = Math.max(area.r, Math.hypot(Math.abs(l.x) + laid.width / 2, Math.abs(l.y) + laid.height / 2));
+  }
+  pen.moving.push(area);
+  const shows = lines.map((l) => `${l.t}|${l.colour}|${l.size}`).join("|");
+  pen.flat("hub", shows, area.p, area.r + 1, () => {
+    const ctx = pen.ctx;
+    const g = ctx.createRadialGradient(0, 0, 0, 0, 0, r);
+    g.addColorStop(0, css(pen.palette.argb.glass1));
+    g.addColorStop(1, css(pen.palette.argb.glass2));
+    ctx.beginPath();
+    ctx.arc(0, 0, r, 0, TWO_PI);
+    ctx.fillStyle = g;
+    ctx.fill();
+    pen._stroke(0x40d4a853, 1);
+    ctx.stroke();
+    for (const l of lines) pen._text(l.t, l.family, l.weight, l.colour, l.size, l.x, l.y);
+  });
 }

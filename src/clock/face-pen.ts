@@ -50,7 +50,12 @@ export class FacePen {
   proj: Projection = { c: 1, k: 0 };
   /** Device pixels per canvas unit of the paint in progress. */
   scale = 1;
-  readonly sprites = new Map<string, { canvas: OffscreenCanvas; half: number }>();
+  /** Pictures that only depend on the dial size, one per name and resolution, with the radius each was made for. */
+  readonly sprites = new Map<string, { bitmap: ImageBitmap; half: number; radius: number }>();
+  /** While the dial moves: pictures of its plane drawn flat, each with what it shows and the dial radius it was drawn at. */
+  private readonly flats = new Map<string, { key: string; bitmap: ImageBitmap; half: number; R: number }>();
+  /** What each of those pictures showed when last asked for. */
+  private readonly lastFlats = new Map<string, string>();
   /** A soft picture drawn already projected, in device pixels, with its centre; and the last asked for. */
   projected: { key: string; bitmap: ImageBitmap; x: number; y: number } | null = null;
   lastProjectedKey = "";
@@ -90,6 +95,55 @@ export class FacePen {
       x1: Math.ceil((Math.max(...xs) + pad) * s),
       y1: Math.ceil((Math.max(...ys) + pad) * s),
     });
+  }
+
+  /**
+   * Draws a picture of the dial plane around p, reaching `reach` from it, with `draw` (on `ctx`, in
+   * dial-plane units). While the dial moves, a picture that shows the same (its key) as in the last
+   * frame is drawn flat once and laid at each frame's tilt and size: resampling it is much cheaper
+   * than drawing its texts and gradients squashed and sheared each frame. Once still, it is drawn
+   * straight on.
+   */
+  flat(name: string, key: string, p: Point, reach: number, draw: () => void): void {
+    if (!this.inMotion || typeof OffscreenCanvas === "undefined" || this.scale <= 0) {
+      draw();
+      return;
+    }
+    const ctx = this.ctx;
+    const shows = `${this.scale}|${key}`;
+    let kept = this.flats.get(name);
+    if (kept?.key !== shows) {
+      // A picture that changes from frame to frame (the date stepping) is drawn straight on.
+      if (this.lastFlats.get(name) !== shows) {
+        this.lastFlats.set(name, shows);
+        draw();
+        return;
+      }
+      const side = Math.ceil(2 * reach * this.scale) + 2;
+      const canvas = new OffscreenCanvas(side, side);
+      const c = canvas.getContext("2d");
+      if (!c) throw new Error("no 2D context");
+      c.setTransform(this.scale, 0, 0, this.scale, side / 2 - p.x * this.scale, side / 2 - p.y * this.scale);
+      this.ctx = c;
+      try {
+        draw();
+      } finally {
+        this.ctx = ctx;
+      }
+      this.flats.get(name)?.bitmap.close();
+      kept = { key: shows, bitmap: canvas.transferToImageBitmap(), half: side / 2 / this.scale, R: this.R };
+      this.flats.set(name, kept);
+    }
+    const f = this.R / kept.R;
+    const { bitmap, half } = kept;
+    ctx.drawImage(bitmap, p.x - f * half, p.y - f * half, 2 * f * half, 2 * f * half);
+  }
+
+  /** Forgets the flat pictures of a movement: the next may show them at another resolution. */
+  endMotion(): void {
+    for (const kept of this.flats.values()) kept.bitmap.close();
+    this.flats.clear();
+    this.lastFlats.clear();
   }
 
   _project(angle: number, r: number): Point {
