@@ -431,12 +431,21 @@ function VerseList({
     controller.scroll.attach(list);
     // The top item is told once the scroll rests, so that scrolling itself redraws nothing more.
     const el = scrollRef.current;
+    // One timer for a whole scroll, not one per scroll event: it waits on while the scroll goes on.
+    let last = 0;
     let rest: ReturnType<typeof setTimeout> | undefined;
+    const settle = () => {
+      const left = last + SCROLL_REST_MS - performance.now();
+      if (left > 0) {
+        rest = setTimeout(settle, left);
+        return;
+      }
+      rest = undefined;
+      controller.scroll.top.value = list.topItem();
+    };
     const scrolled = () => {
-      clearTimeout(rest);
-      rest = setTimeout(() => {
-        controller.scroll.top.value = list.topItem();
-      }, SCROLL_REST_MS);
+      last = performance.now();
+      rest ??= setTimeout(settle, SCROLL_REST_MS);
     };
     el?.addEventListener("scroll", scrolled, { passive: true });
     return () => {
