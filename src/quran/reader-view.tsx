@@ -4,7 +4,7 @@ import DownloadRounded from "@mui/icons-material/DownloadRounded";
 import PauseRounded from "@mui/icons-material/PauseRounded";
 import PlayArrowRounded from "@mui/icons-material/PlayArrowRounded";
 import { ButtonBase, Tooltip } from "@mui/material";
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { useVirtualizer, type VirtualItem } from "@tanstack/react-virtual";
 import "./reader-view.css";
 import {
   type ComponentType,
@@ -34,7 +34,7 @@ import { toast } from "../shell/widgets/toast";
 import { NativeAudio } from "./audio";
 import type { ScrollList } from "./list-scroll";
 import { QuranData, QuranFonts, type Verse } from "./quran-data";
-import type { ReaderController, Sounding } from "./reader";
+import { afterNextFrame, type ReaderController, type Sounding } from "./reader";
 
 const BASMALA = "بِسْمِ ٱللَّهِ ٱلرَّحْمَـٰنِ ٱلرَّحِيمِ";
 const DISPLAY_KEYS = new Set(["arSize", "arFont", "showWbw", "showTranslit", "showTranslation"]);
@@ -117,6 +117,9 @@ export function ReaderView({
   const c = style.colors;
 
   const refreshDownload = useCallback(async () => {
+    // Asking the cache about every recording waits for the frame that shows the verses.
+    do await new Promise<void>((resolve) => afterNextFrame(resolve));
+    while (controller.loading && shown.current);
     const title = controller.source?.title;
     const names = controller.downloadPaths;
     let cached = 0;
@@ -428,12 +431,21 @@ function VerseList({
     controller.scroll.attach(list);
     // The top item is told once the scroll rests, so that scrolling itself redraws nothing more.
     const el = scrollRef.current;
+    // One timer for a whole scroll, not one per scroll event: it waits on while the scroll goes on.
+    let last = 0;
     let rest: ReturnType<typeof setTimeout> | undefined;
+    const settle = () => {
+      const left = last + SCROLL_REST_MS - performance.now();
+      if (left > 0) {
+        rest = setTimeout(settle, left);
+        return;
+      }
+      rest = undefined;
+      controller.scroll.top.value = list.topItem();
+    };
     const scrolled = () => {
-      clearTimeout(rest);
-      rest = setTimeout(() => {
-        controller.scroll.top.value = list.topItem();
-      }, SCROLL_REST_MS);
+      last = performance.now();
+      rest ??= setTimeout(settle, SCROLL_REST_MS);
     };
     el?.addEventListener("scroll", scrolled, { passive: true });
     return () => {
@@ -444,10 +456,12 @@ function VerseList({
   }, [controller, virtualizer]);
 
   // While the list scrolls, items that come into range are built in the background, a few frames
-  // ahead of being seen (the overscan), so that a long verse coming in does not hold up a frame.
+  // ahead of being seen (the overscan), so that a long verse coming in does not hold up a frame. At
+  // rest, the items on screen are built at once and the overscan after them: an opened chapter
+  // shows its first verses without waiting for the ones below the fold.
   const inRange = virtualizer.getVirtualItems();
-  const deferred = useDeferredValue(inRange);
-  const built = virtualizer.isScrolling ? deferred : inRange;
+  const deferred = useDeferredValue(inRange, NONE);
+  const built = virtualizer.isScrolling ? deferred : withShown(deferred, inRange, virtualizer);
 
   const onPlay = useCallback(
     (index: number) => {
@@ -501,6 +515,22 @@ function VerseList({
       </div>
     </div>
   );
+}
+
+const NONE: VirtualItem[] = [];
+
+/** The items built so far, with those of the range that the view shows added in their place. */
+function withShown(
+  built: readonly VirtualItem[],
+  inRange: readonly VirtualItem[],
+  virtualizer: { scrollOffset: number | null; scrollRect: { height: number } | null },
+): readonly VirtualItem[] {
+  if (built === inRange) return inRange;
+  const top = virtualizer.scrollOffset ?? 0;
+  const bottom = top + (virtualizer.scrollRect?.height ?? 0);
+  const keys = new Set(built.map((item) => item.key));
+  const shown = inRange.filter((item) => item.end > top && item.start < bottom && !keys.has(item.key));
+  return shown.length === 0 ? built : [...built, ...shown].sort((a, b) => a.index - b.index);
 }
 
 function Head({ controller, style }: { controller: ReaderController; style: VerseStyle }): ReactNode {

@@ -66,7 +66,8 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-function afterNextFrame(callback: () => void): void {
+/** Runs the callback once the next frame has been drawn. */
+export function afterNextFrame(callback: () => void): void {
   if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(callback, 0));
   else setTimeout(callback, 0);
 }
