@@ -101,12 +101,15 @@ function filled(el: HTMLElement, limitMs: number): Promise<void> {
   });
 }
 
+/** The order tabs are drawn ahead in: the Qibla screen, the smallest, then the bar's order. */
+const AHEAD_ORDER = [QIBLA_TAB, 1, 2, 3, 4, 5, 6];
+
 /**
  * Each tab whose code is in is drawn hidden, so that its first tap only shows it: one after another,
  * the next once the last one's content is in its place, since React draws hidden tabs together.
  */
 async function drawTabsAhead(ahead: (index: number) => HTMLElement | null): Promise<void> {
-  for (let index = 1; index < TABS.length; index++) {
+  for (const index of AHEAD_ORDER) {
     const loaded = await TABS[index].code.preload().then(
       () => true,
       () => false,
