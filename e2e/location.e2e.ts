@@ -85,6 +85,34 @@ test.describe("with the location permission", () => {
     await expect(page.getByText("119°")).toBeVisible();
   });
 
+  test("every visit starts the Qibla screen afresh", async ({ page, context }) => {
+    await standInForTheInternet(context);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setSensorOverrideEnabled", {
+      enabled: true,
+      type: "absolute-orientation",
+      metadata: { available: false },
+    });
+    await openHome(page);
+    await page.getByRole("button", { name: "Qibla" }).click();
+    await expect(
+      page.getByText("This phone has no compass sensor, so it cannot show the Qibla."),
+    ).toBeVisible({ timeout: 10_000 });
+
+    // The sensor answers now: the next visit listens again instead of keeping the last one's verdict.
+    await context.grantPermissions(["geolocation", "accelerometer", "gyroscope", "magnetometer"]);
+    await cdp.send("Emulation.setSensorOverrideEnabled", { enabled: false, type: "absolute-orientation" });
+    await cdp.send("Emulation.setSensorOverrideEnabled", { enabled: true, type: "absolute-orientation" });
+    const half = (260 / 2) * (Math.PI / 180);
+    await cdp.send("Emulation.setSensorOverrideReadings", {
+      type: "absolute-orientation",
+      reading: { quaternion: { x: 0, y: 0, z: Math.sin(half), w: Math.cos(half) } },
+    });
+    await page.getByRole("button", { name: "Clock" }).click();
+    await page.getByRole("button", { name: "Qibla" }).click();
+    await expect(page.getByText("119°")).toBeVisible();
+  });
+
   test("without an orientation sensor the Qibla screen says there is no compass", async ({
     page,
     context,

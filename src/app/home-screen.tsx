@@ -125,8 +125,8 @@ interface TabDef {
   /** Shown in the tab's place should it fail to render. */
   failure: string;
   icon: ReactNode;
-  // biome-ignore lint/suspicious/noExplicitAny: each tab's code has props of its own
-  code: TabCode<any>;
+  /** The tab's code, fetched ahead of its first tap. */
+  code: { preload(): Promise<unknown> };
   content: (home: HomeController) => ReactNode;
 }
 
