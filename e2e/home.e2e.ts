@@ -26,3 +26,12 @@ test("tapping a tab selects it and shows its slot", async ({ page }) => {
   await page.getByRole("button", { name: "Qibla" }).click();
   await expect(page.locator('[data-tab="Qibla"]')).toBeVisible();
 });
+
+test("a tab is drawn hidden before its first tap, which only shows it", async ({ page }) => {
+  await openHome(page);
+  const setup = page.locator('[data-tab="Setup"]').getByTestId("setup-tab");
+  await expect(setup).toBeAttached({ timeout: 15_000 });
+  await expect(setup).toBeHidden();
+  await page.getByRole("button", { name: "Setup" }).click();
+  await expect(setup).toBeVisible();
+});

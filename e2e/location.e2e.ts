@@ -1,4 +1,4 @@
-import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { type BrowserContext, type CDPSession, expect, type Page, test } from "@playwright/test";
 import { decimalYearNow, magneticDeclination } from "../src/sky/wmm";
 import { supportFiles } from "./opfs";
 
@@ -26,6 +26,15 @@ async function standInForTheInternet(context: BrowserContext): Promise<string[]>
     },
   );
   return asked;
+}
+
+/** The phone lies flat, its top toward the magnetic heading that the orientation's alpha gives. */
+async function lieFlatFacing(cdp: CDPSession, alphaDeg: number): Promise<void> {
+  const half = (alphaDeg / 2) * (Math.PI / 180);
+  await cdp.send("Emulation.setSensorOverrideReadings", {
+    type: "absolute-orientation",
+    reading: { quaternion: { x: 0, y: 0, z: Math.sin(half), w: Math.cos(half) } },
+  });
 }
 
 async function openHome(page: Page) {
@@ -65,11 +74,7 @@ test.describe("with the location permission", () => {
     await context.grantPermissions(["geolocation", "accelerometer", "gyroscope", "magnetometer"]);
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setSensorOverrideEnabled", { enabled: true, type: "absolute-orientation" });
-    const half = (260 / 2) * (Math.PI / 180);
-    await cdp.send("Emulation.setSensorOverrideReadings", {
-      type: "absolute-orientation",
-      reading: { quaternion: { x: 0, y: 0, z: Math.sin(half), w: Math.cos(half) } },
-    });
+    await lieFlatFacing(cdp, 260);
     await page.getByRole("button", { name: "Qibla" }).click();
     await expect(page.getByText("Qibla Compass")).toBeVisible();
     // Turned to true north by the declination at the fix (WMM2025).
@@ -85,7 +90,7 @@ test.describe("with the location permission", () => {
     await expect(page.getByText("119°")).toBeVisible();
   });
 
-  test("without an orientation sensor the Qibla screen says there is no compass", async ({
+  test("without an orientation sensor the Qibla screen says there is no compass, until a later visit finds one", async ({
     page,
     context,
   }) => {
@@ -110,6 +115,15 @@ test.describe("with the location permission", () => {
       page.getByText("This phone has no compass sensor, so it cannot show the Qibla."),
     ).toBeVisible();
     await page.screenshot({ path: "test-results/screens/qibla-no-compass.png" });
+
+    // The sensor answers now: the next visit listens again instead of keeping this one's verdict.
+    await context.grantPermissions(["geolocation", "accelerometer", "gyroscope", "magnetometer"]);
+    await cdp.send("Emulation.setSensorOverrideEnabled", { enabled: false, type: "absolute-orientation" });
+    await cdp.send("Emulation.setSensorOverrideEnabled", { enabled: true, type: "absolute-orientation" });
+    await lieFlatFacing(cdp, 260);
+    await page.getByRole("button", { name: "Clock" }).click();
+    await page.getByRole("button", { name: "Qibla" }).click();
+    await expect(page.getByText("119°")).toBeVisible();
   });
 });
 

@@ -51,6 +51,8 @@ export class HomeController extends ChangeNotifier {
   static locationLimitMs = 150_000;
   _tab = 0;
   readonly _visited = new Set<number>([0]);
+  /** How often the Qibla screen has been opened; each visit starts it afresh. */
+  _qiblaVisits = 0;
   _isReady = false;
   /** The one position stream, started by the first request that gets past the permission. */
   _posSub: (() => void) | null = null;
@@ -137,6 +139,7 @@ export class HomeController extends ChangeNotifier {
       ReaderController.active?.stop();
       PracticeStage.closeActive();
     }
+    if (index === QIBLA_TAB && this._tab !== QIBLA_TAB) this._qiblaVisits++;
     this._tab = index;
     this._visited.add(index);
     this.notifyListeners();

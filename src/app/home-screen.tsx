@@ -6,7 +6,17 @@ import NightlightIcon from "@mui/icons-material/Nightlight";
 import RecordVoiceOverIcon from "@mui/icons-material/RecordVoiceOver";
 import SettingsIcon from "@mui/icons-material/Settings";
 import { BottomNavigation, BottomNavigationAction, Box, CircularProgress, Paper } from "@mui/material";
-import { type ComponentType, lazy, memo, type ReactNode, Suspense, useEffect, useState } from "react";
+import {
+  Activity,
+  type ComponentType,
+  lazy,
+  memo,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import { I18n } from "../shell/i18n";
 import { Prefs } from "../shell/prefs";
 import { TabActiveContext } from "../shell/tab-active";
@@ -59,15 +69,54 @@ const DuaTab = () => <TabView code={duaTab} props={{}} />;
 const QiblaScreen = () => <TabView code={qiblaScreen} props={{}} />;
 const PracticeTab = () => <TabView code={practiceTab} props={{}} />;
 
-/** The tabs' code, fetched one after another once the home screen is ready, in the bar's order. */
-const PRELOADS = [moonTab, setupTab, infoTab, quranTab, practiceTab, duaTab, qiblaScreen];
 /** A pause between two tabs' code, so that a tap meanwhile is not kept waiting. */
 const PRELOAD_PAUSE_MS = 50;
+/** The longest a tab drawn ahead may take before the next one is started. */
+const AHEAD_LIMIT_MS = 3000;
 
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The tabs' code, fetched one after another once the home screen is ready, in the bar's order. */
 async function preloadTabs(): Promise<void> {
-  for (const tab of PRELOADS) {
-    await new Promise((resolve) => setTimeout(resolve, PRELOAD_PAUSE_MS));
-    await tab.preload().catch(() => {});
+  for (const tab of TABS.slice(1)) {
+    await pause(PRELOAD_PAUSE_MS);
+    await tab.code.preload().catch(() => {});
+  }
+}
+
+/** Resolves once the element has content, or after `limitMs`. */
+function filled(el: HTMLElement, limitMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      watch.disconnect();
+      clearTimeout(timer);
+      resolve();
+    };
+    const watch = new MutationObserver(() => {
+      if (el.childElementCount > 0) done();
+    });
+    const timer = setTimeout(done, limitMs);
+    watch.observe(el, { childList: true });
+    if (el.childElementCount > 0) done();
+  });
+}
+
+/** The order tabs are drawn ahead in: the Qibla screen, the smallest, then the bar's order. */
+const AHEAD_ORDER = [QIBLA_TAB, 1, 2, 3, 4, 5, 6];
+
+/**
+ * Each tab whose code is in is drawn hidden, so that its first tap only shows it: one after another,
+ * the next once the last one's content is in its place, since React draws hidden tabs together.
+ */
+async function drawTabsAhead(ahead: (index: number) => HTMLElement | null): Promise<void> {
+  for (const index of AHEAD_ORDER) {
+    const loaded = await TABS[index].code.preload().then(
+      () => true,
+      () => false,
+    );
+    if (!loaded) continue;
+    const slot = ahead(index);
+    if (slot) await filled(slot, AHEAD_LIMIT_MS);
   }
 }
 
@@ -76,6 +125,8 @@ interface TabDef {
   /** Shown in the tab's place should it fail to render. */
   failure: string;
   icon: ReactNode;
+  /** The tab's code, fetched ahead of its first tap. */
+  code: { preload(): Promise<unknown> };
   content: (home: HomeController) => ReactNode;
 }
 
@@ -86,6 +137,7 @@ const TABS: TabDef[] = [
     label: "Clock",
     failure: "The clock could not be shown.",
     icon: <AccessTimeIcon />,
+    code: clockTab,
     content: (home) => (
       <ClockTab
         onLocate={() => void home._onLocationMessage({ action: "request" })}
@@ -98,37 +150,49 @@ const TABS: TabDef[] = [
     label: "Moon",
     failure: "The moon could not be shown.",
     icon: <NightlightIcon />,
+    code: moonTab,
     content: () => <MoonTab />,
   },
   {
     label: "Setup",
     failure: "The settings could not be shown.",
     icon: <SettingsIcon />,
+    code: setupTab,
     content: (home) => <SetupTab control={home._clock} onLanguageChanged={() => home._languageChanged()} />,
   },
   {
     label: "Info",
     failure: "The clock guide could not be shown.",
     icon: <InfoOutlinedIcon />,
+    code: infoTab,
     content: () => <InfoTab />,
   },
   {
     label: "Read",
     failure: "The Qur’an could not be shown.",
     icon: <MenuBookIcon />,
+    code: quranTab,
     content: () => <QuranTab />,
   },
   {
     label: "Practice",
     failure: "Practice could not be shown.",
     icon: <RecordVoiceOverIcon />,
+    code: practiceTab,
     content: () => <PracticeTab />,
   },
-  { label: "Dua", failure: "The duas could not be shown.", icon: duaIcon, content: () => <DuaTab /> },
+  {
+    label: "Dua",
+    failure: "The duas could not be shown.",
+    icon: duaIcon,
+    code: duaTab,
+    content: () => <DuaTab />,
+  },
   {
     label: "Qibla",
     failure: "The Qibla direction could not be shown.",
     icon: <ExploreIcon />,
+    code: qiblaScreen,
     content: () => <QiblaScreen />,
   },
 ];
@@ -153,26 +217,50 @@ interface TabSlotProps {
   index: number;
   shown: boolean;
   visited: boolean;
+  /** Drawn hidden ahead of its first tap. */
+  ahead: boolean;
   ready: boolean;
   /** The interface language, so that a reloaded translation redraws every visited tab. */
   lang: string;
 }
 
-/** One tab's content, drawn again only when what it shows may change, not on every tap elsewhere. */
-const TabSlot = memo(function TabSlot({ home, index, shown, visited, ready }: TabSlotProps) {
+type TabContentProps = Pick<TabSlotProps, "home" | "index" | "lang">;
+
+/** One tab's content, which a tap on another tab does not draw again. */
+const TabContent = memo(function TabContent({ home, index }: TabContentProps) {
+  const tab = TABS[index];
   // A tab that fails to render shows its own failure; the other tabs go on working.
-  const guarded = (content: ReactNode) => (
-    <FaultBoundary where={`${TABS[index].label} tab`} failure={TABS[index].failure}>
-      <Suspense fallback={<Busy />}>{content}</Suspense>
+  return (
+    <FaultBoundary where={`${tab.label} tab`} failure={tab.failure}>
+      <Suspense fallback={<Busy />}>
+        {index === QIBLA_TAB ? tab.content(home) : <PrefsListener build={() => tab.content(home)} />}
+      </Suspense>
     </FaultBoundary>
   );
-  if (index === QIBLA_TAB) return shown ? guarded(TABS[QIBLA_TAB].content(home)) : null;
-  if (!visited) return null;
+});
+
+/**
+ * One tab's place. A tab drawn ahead waits hidden, its effects not yet started, until its first tap;
+ * from then on it stays. The Qibla screen alone starts afresh on every visit: the one left goes, and
+ * the next is drawn ahead.
+ */
+const TabSlot = memo(function TabSlot({ home, index, shown, visited, ahead, ready, lang }: TabSlotProps) {
+  if (index === QIBLA_TAB) {
+    if (!shown && !ahead) return null;
+    return (
+      <Activity key={home._qiblaVisits + (shown ? 0 : 1)} mode={shown ? "visible" : "hidden"}>
+        <TabContent home={home} index={index} lang={lang} />
+      </Activity>
+    );
+  }
+  if (!visited && !(ready && ahead)) return null;
   if (!ready) return <Busy />;
   return (
-    <TabActiveContext.Provider value={shown}>
-      {guarded(<PrefsListener build={() => TABS[index].content(home)} />)}
-    </TabActiveContext.Provider>
+    <Activity mode={visited ? "visible" : "hidden"}>
+      <TabActiveContext.Provider value={shown}>
+        <TabContent home={home} index={index} lang={lang} />
+      </TabActiveContext.Provider>
+    </Activity>
   );
 });
 
@@ -188,8 +276,15 @@ export function HomeScreen() {
     document.documentElement.lang = I18n.lang;
   });
   const ready = home._isReady;
+  const [ahead, setAhead] = useState<ReadonlySet<number>>(() => new Set());
+  const slots = useRef<(HTMLElement | null)[]>([]);
   useEffect(() => {
-    if (ready) void preloadTabs();
+    if (!ready) return;
+    void preloadTabs();
+    void drawTabsAhead((index) => {
+      setAhead((drawn) => new Set(drawn).add(index));
+      return slots.current[index] ?? null;
+    });
   }, [ready]);
 
   const c = KdlColors.current;
@@ -199,6 +294,9 @@ export function HomeScreen() {
         {TABS.map((tab, index) => (
           <Box
             key={tab.label}
+            ref={(el: HTMLElement | null) => {
+              slots.current[index] = el;
+            }}
             data-tab={tab.label}
             hidden={home._tab !== index}
             sx={{
@@ -218,6 +316,7 @@ export function HomeScreen() {
               index={index}
               shown={home._tab === index}
               visited={home._visited.has(index)}
+              ahead={ahead.has(index)}
               ready={home._isReady}
               lang={I18n.lang}
             />

@@ -1,5 +1,5 @@
 import { Box } from "@mui/material";
-import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
+import { type ReactNode, useDeferredValue, useEffect, useReducer, useRef, useState } from "react";
 import { I18n } from "../shell/i18n";
 import { KdlColors } from "../shell/theme";
 import { AdhanCard } from "./setup/adhan-card";
@@ -43,6 +43,8 @@ export function SetupTab(props: SetupTabProps): ReactNode {
     return () => st.dispose();
   }, [st]);
 
+  // The cards past the first screen come a frame later, so that a tap on the tab shows it at once.
+  const below = useDeferredValue(true, false);
   const map = st._clockMap;
   // The language may be reloaded from another tab, after the settings store has notified this page.
   const v = `${st.version}|${I18n.lang}`;
@@ -54,13 +56,17 @@ export function SetupTab(props: SetupTabProps): ReactNode {
         <LanguageCard st={st} v={v} />
         <FontCard st={st} v={v} />
         <SourceCard st={st} v={v} />
-        <VoiceCard st={st} v={v} />
+        <VoiceCard st={st} v={`${v}|${st._manifest.length}`} />
         <AdhanCard st={st} v={v} />
-        <DateCard st={st} v={at("year", "month", "day")} />
-        <LocationCard st={st} v={v} />
-        <ViewCard st={st} v={at("mode", "tiltX", "rotY")} />
-        <OverlaysCard st={st} v={at(...OVERLAYS.map((o) => o.key))} />
-        <AnimateCard st={st} v={at("animSpeed")} />
+        {below && (
+          <>
+            <DateCard st={st} v={at("year", "month", "day")} />
+            <LocationCard st={st} v={v} />
+            <ViewCard st={st} v={at("mode", "tiltX", "rotY")} />
+            <OverlaysCard st={st} v={at(...OVERLAYS.map((o) => o.key))} />
+            <AnimateCard st={st} v={at("animSpeed")} />
+          </>
+        )}
         {question && <MethodQuestion dialog={question.dialog} answer={question.answer} />}
       </Box>
     </Box>

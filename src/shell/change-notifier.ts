@@ -1,6 +1,12 @@
 /** The base of every application-wide state object that screens listen to. */
 export class ChangeNotifier {
   private listeners = new Set<() => void>();
+  private notified = 0;
+
+  /** How often it has notified: a view drawn while it was not listening can tell it missed a change. */
+  get notifyCount(): number {
+    return this.notified;
+  }
 
   addListener(listener: () => void): void {
     this.listeners.add(listener);
@@ -11,6 +17,7 @@ export class ChangeNotifier {
   }
 
   notifyListeners(): void {
+    this.notified++;
     for (const listener of [...this.listeners]) listener();
   }
 }

@@ -1,25 +1,21 @@
-import { useCallback, useRef, useSyncExternalStore } from "react";
+import { useCallback, useSyncExternalStore } from "react";
 import type { ChangeNotifier } from "./change-notifier";
 
 /**
- * Re-renders the component whenever one of the notifiers notifies. The snapshot is a counter, because
- * the notifiers are mutable objects whose identity never changes.
+ * Re-renders the component whenever one of the notifiers notifies. The snapshot counts their
+ * notifications, because the notifiers are mutable objects whose identity never changes; a view drawn
+ * hidden, before it listens, thus still sees what it missed once shown.
  */
 export function useNotifier(...notifiers: ChangeNotifier[]): number {
-  const version = useRef(0);
   const subscribe = useCallback(
     (onChange: () => void) => {
-      const listener = () => {
-        version.current++;
-        onChange();
-      };
-      for (const n of notifiers) n.addListener(listener);
+      for (const n of notifiers) n.addListener(onChange);
       return () => {
-        for (const n of notifiers) n.removeListener(listener);
+        for (const n of notifiers) n.removeListener(onChange);
       };
     },
     // biome-ignore lint/correctness/useExhaustiveDependencies: the list itself is the dependency
     notifiers,
   );
-  return useSyncExternalStore(subscribe, () => version.current);
+  return useSyncExternalStore(subscribe, () => notifiers.reduce((sum, n) => sum + n.notifyCount, 0));
 }

@@ -1,5 +1,5 @@
 import { Box, Typography } from "@mui/material";
-import { memo } from "react";
+import { memo, useDeferredValue } from "react";
 import { I18n } from "../../shell/i18n";
 import { Loc } from "../../shell/location";
 import { FONT_ARABIC, FONT_MONO, FONT_TEXT, KdlColors } from "../../shell/theme";
@@ -16,11 +16,10 @@ import { CheckRow, Row } from "./setup-rows";
 import type { CardProps } from "./setup-state";
 
 export const AdhanCard = memo(function AdhanCard({ st }: CardProps) {
-  const c = KdlColors.current;
+  // On a phone the card starts at the foot of the first screen: its rows come a frame later.
+  const rows = useDeferredValue(true, false);
   const adhan = Adhan.I;
   const method = madhabById(adhan.madhab);
-  const today = adhan.today();
-  const inRamadan = adhan.inRamadan(...adhan.locDate(0));
   const methodNote =
     method.id === "quran"
       ? I18n.t(method.description)
@@ -38,6 +37,18 @@ export const AdhanCard = memo(function AdhanCard({ st }: CardProps) {
       </Row>
       <Note small text={methodNote} />
       {!Loc.I.known && <Note small text={I18n.t("Waiting for GPS…")} />}
+      {rows && <AdhanRows st={st} />}
+    </PanelCard>
+  );
+});
+
+function AdhanRows({ st }: Pick<CardProps, "st">) {
+  const c = KdlColors.current;
+  const adhan = Adhan.I;
+  const today = adhan.today();
+  const inRamadan = adhan.inRamadan(...adhan.locDate(0));
+  return (
+    <>
       <EstimateNote />
       {WAQTS.map((w) => {
         const on = adhan.isOn(w.id);
@@ -126,6 +137,6 @@ export const AdhanCard = memo(function AdhanCard({ st }: CardProps) {
         )}
       </Row8>
       <Note small text={statusNote(adhan.lastStatus)} />
-    </PanelCard>
+    </>
   );
-});
+}

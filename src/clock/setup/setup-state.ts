@@ -65,8 +65,10 @@ export class SetupTabState {
     platform()
       .assets.manifest()
       .then((list) => {
+        if (!this.mounted) return;
+        // Only the voice card shows it.
         this._manifest = list;
-        this._changed();
+        this.rebuild();
       })
       .catch(() => {});
   }
