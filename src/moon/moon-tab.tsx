@@ -5,6 +5,7 @@ import { Box, Button, Checkbox, Slider, Typography, useMediaQuery, useTheme } fr
 import { type ReactNode, useCallback, useEffect, useReducer, useRef, useState } from "react";
 import { AppIcon } from "../shell/app-icon";
 import { I18n } from "../shell/i18n";
+import { useLaterPass } from "../shell/later-pass";
 import { Loc } from "../shell/location";
 import { useTabActive } from "../shell/tab-active";
 import { FONT_ARABIC, FONT_MONO, FONT_TEXT, KdlColors, over, readableOn, TOUCH_PX } from "../shell/theme";
@@ -353,12 +354,20 @@ function _settings(rebuild: () => void): ReactNode {
   );
 }
 
-/** The Moon tab: the Moon now, the crescent watch and map, the month by sighting and the finder settings. */
+/** This moment's snapshot, while the position is known. */
+const snapshot = (): _Now | null => (Loc.I.known ? _Now.compute() : null);
+
+/**
+ * The Moon tab: the Moon now, the crescent watch and map, the month by sighting and the finder settings.
+ * Its first frame holds the Moon now and the finder's button; the cards below follow in the later pass.
+ */
 export function MoonTab(): ReactNode {
   // The finder opens in a root of its own, which takes the app's theme from here.
   const theme = useTheme();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [now, setNow] = useState<_Now | null>(null);
+  // Taken in the first render, so that the first frame shows the Moon now rather than its blanks.
+  const [now, setNow] = useState(snapshot);
+  const later = useLaterPass();
   const active = useTabActive();
   const activeRef = useRef(active);
   activeRef.current = active;
@@ -375,7 +384,8 @@ export function MoonTab(): ReactNode {
     const hijri = HijriService.I;
     loc.addListener(_render);
     hijri.addListener(_render);
-    _render();
+    // A position that came after the first render.
+    setNow((shown) => shown ?? snapshot());
     const timer = setInterval(() => {
       if (activeRef.current) _render();
     }, REFRESH_MS);
@@ -419,8 +429,9 @@ export function MoonTab(): ReactNode {
         >
           {I18n.t("Find the Moon with the camera")}
         </Button>
-        {now && _watch(now)}
-        {now &&
+        {later && now && _watch(now)}
+        {later &&
+          now &&
           _card(
             "Where the new crescent can be seen",
             <>
@@ -428,8 +439,8 @@ export function MoonTab(): ReactNode {
               <CrescentMap key={now.mapConj} evenings={now.mapEvenings} conj={now.mapConj} />
             </>,
           )}
-        {now && _month(now)}
-        {_settings(rebuild)}
+        {later && now && _month(now)}
+        {later && _settings(rebuild)}
       </Box>
     </Box>
   );

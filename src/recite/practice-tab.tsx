@@ -12,6 +12,7 @@ import { ReaderView } from "../quran/reader-view";
 import { SurahCard } from "../quran/surah-card";
 import { ChangeNotifier } from "../shell/change-notifier";
 import { I18n } from "../shell/i18n";
+import { useLaterPass } from "../shell/later-pass";
 import { FONT_TEXT, KdlColors } from "../shell/theme";
 import { useNotifier } from "../shell/use-notifier";
 import { Note } from "../shell/widgets/note";
@@ -135,9 +136,11 @@ export class _PracticeTabState extends ChangeNotifier {
   }
 }
 
+/** The Practice tab; its first frame ends with the practice record, the cards and list below follow. */
 export function PracticeTab(): ReactNode {
   const [s] = useState(() => new _PracticeTabState());
   useNotifier(s);
+  const later = useLaterPass();
   useEffect(() => {
     s.shown = true;
     s.initState();
@@ -150,7 +153,7 @@ export function PracticeTab(): ReactNode {
   // biome-ignore lint/correctness/useExhaustiveDependencies: each new text, list or return from the reader scrolls again
   useEffect(() => {
     if (searching) list.current?.scrollIntoView?.({ block: "start" });
-  }, [searching, s.search, s.chapterList, s.readerOpen]);
+  }, [searching, s.search, s.chapterList, s.readerOpen, later]);
   const c = KdlColors.current;
 
   if (s.readerOpen) {
@@ -211,10 +214,10 @@ export function PracticeTab(): ReactNode {
           nameOf={(n) => s._nameOf(n)}
           onPractise={(key) => s._practiseKey(key)}
         />
-        <LearnCard />
-        <WordsCard />
+        {later && <LearnCard />}
+        {later && <WordsCard />}
         <Box data-list="" ref={list} sx={{ scrollMarginTop: `${SEARCH_BAR_PX}px` }}>
-          <List s={s} />
+          {later && <List s={s} />}
         </Box>
         <Note
           small
