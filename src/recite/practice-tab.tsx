@@ -57,8 +57,11 @@ export class _PracticeTabState extends ChangeNotifier {
   }
 
   async _load(): Promise<void> {
-    this.loadFailed = false;
-    this._changed();
+    // A retry shows the list loading again; the first load has nothing to redraw yet.
+    if (this.loadFailed) {
+      this.loadFailed = false;
+      this._changed();
+    }
     try {
       const list = await QuranData.I.chapters();
       if (!this.shown) return;
