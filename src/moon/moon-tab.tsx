@@ -367,6 +367,7 @@ export function MoonTab(): ReactNode {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   // Taken in the first render, so that the first frame shows the Moon now rather than its blanks.
   const [now, setNow] = useState(snapshot);
+  const snapshotFirst = useRef(now !== null);
   const later = useLaterPass();
   const active = useTabActive();
   const activeRef = useRef(active);
@@ -385,7 +386,7 @@ export function MoonTab(): ReactNode {
     loc.addListener(_render);
     hijri.addListener(_render);
     // A position that came after the first render.
-    setNow((shown) => shown ?? snapshot());
+    if (!snapshotFirst.current) _render();
     const timer = setInterval(() => {
       if (activeRef.current) _render();
     }, REFRESH_MS);

@@ -2,7 +2,7 @@ import MicRounded from "@mui/icons-material/MicRounded";
 // The Practice tab: the list face (title, search, the two practice cards, the chapters or a typed verse)
 // and the reader face over the tab's own reader, from which a verse goes to the practice stage.
 import { Box, ButtonBase, Tooltip, Typography } from "@mui/material";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { memo, type ReactNode, useEffect, useRef, useState } from "react";
 import { chapterMatches, verseRef } from "../quran/chapter-search";
 import { FeedbackButton } from "../quran/feedback-button";
 import type { Chapter } from "../quran/quran-data";
@@ -13,6 +13,7 @@ import { SurahCard } from "../quran/surah-card";
 import { ChangeNotifier } from "../shell/change-notifier";
 import { I18n } from "../shell/i18n";
 import { useLaterPass } from "../shell/later-pass";
+import { Prefs } from "../shell/prefs";
 import { FONT_TEXT, KdlColors } from "../shell/theme";
 import { useNotifier } from "../shell/use-notifier";
 import { Note } from "../shell/widgets/note";
@@ -143,6 +144,7 @@ export class _PracticeTabState extends ChangeNotifier {
 export function PracticeTab(): ReactNode {
   const [s] = useState(() => new _PracticeTabState());
   useNotifier(s);
+  const look = `${useNotifier(Prefs.I)}:${I18n.lang}`;
   const later = useLaterPass();
   useEffect(() => {
     s.shown = true;
@@ -220,7 +222,9 @@ export function PracticeTab(): ReactNode {
         {later && <LearnCard />}
         {later && <WordsCard />}
         <Box data-list="" ref={list} sx={{ scrollMarginTop: `${SEARCH_BAR_PX}px` }}>
-          {later && <List s={s} />}
+          {later && (
+            <List s={s} search={s.search} chapters={s.chapterList} failed={s.loadFailed} look={look} />
+          )}
         </Box>
         <Note
           small
@@ -234,13 +238,22 @@ export function PracticeTab(): ReactNode {
   );
 }
 
-/** The entries below the cards. */
-function List({ s }: { s: _PracticeTabState }): ReactNode {
-  if (s.loadFailed) {
+interface ListProps {
+  s: _PracticeTabState;
+  search: string;
+  chapters: Chapter[] | null;
+  failed: boolean;
+  /** Changes with every settings notification and language, so that the cards follow them. */
+  look: string;
+}
+
+/** The entries below the cards; drawn again when what they show may change, not when the tab is left. */
+const List = memo(function List({ s, search, chapters, failed }: ListProps): ReactNode {
+  if (failed) {
     return <SmBtn label="Could not load the surah list — tap to retry" onTap={() => void s._load()} />;
   }
-  if (!s.chapterList) return <Note text={I18n.t("Loading surahs…")} />;
-  const ref = verseRef.exec(s.search.trim().toLowerCase());
+  if (!chapters) return <Note text={I18n.t("Loading surahs…")} />;
+  const ref = verseRef.exec(search.trim().toLowerCase());
   if (ref) {
     const c = s._chapter(Number(ref[1]));
     if (!c) return null;
@@ -264,7 +277,7 @@ function List({ s }: { s: _PracticeTabState }): ReactNode {
     );
   }
   const matches = s._matches();
-  if (matches.length === 0) return <Note text={`${I18n.t("No surah matches")} “${s.search}”.`} />;
+  if (matches.length === 0) return <Note text={`${I18n.t("No surah matches")} “${search}”.`} />;
   return (
     <>
       {matches.map((c) => (
@@ -279,7 +292,7 @@ function List({ s }: { s: _PracticeTabState }): ReactNode {
       ))}
     </>
   );
-}
+});
 
 /** A chapter's name in Latin letters: a transliteration of the Arabic, in every interface language. */
 export function Latn({ children }: { children: ReactNode }): ReactNode {
