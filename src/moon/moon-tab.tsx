@@ -98,7 +98,8 @@ function _note(text: string, testId?: string): ReactNode {
   );
 }
 
-function _hero(now: _Now | null, wide: boolean): ReactNode {
+/** The Moon now; its disc is painted in the later pass, since sizing a canvas lays out the whole page. */
+function _hero(now: _Now | null, wide: boolean, later: boolean): ReactNode {
   const c = KdlColors.current;
   const size = wide ? 150 : 130;
   const row = (label: string, value: string | undefined) => (
@@ -128,10 +129,14 @@ function _hero(now: _Now | null, wide: boolean): ReactNode {
     >
       {now && (
         <Box sx={{ width: size, height: size, flexShrink: 0, alignSelf: "center" }}>
-          <PaintedCanvas
-            testId="moon-disc"
-            painter={new _DiscPainter(now.ph.illum, Loc.I.lat < 0 ? !now.ph.waxing : now.ph.waxing, c.border)}
-          />
+          {later && (
+            <PaintedCanvas
+              testId="moon-disc"
+              painter={
+                new _DiscPainter(now.ph.illum, Loc.I.lat < 0 ? !now.ph.waxing : now.ph.waxing, c.border)
+              }
+            />
+          )}
         </Box>
       )}
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -402,7 +407,7 @@ export function MoonTab(): ReactNode {
   return (
     <Box data-testid="moon-tab" sx={{ bgcolor: c.bg, minHeight: "100%", p: "12px", boxSizing: "border-box" }}>
       <Box sx={{ maxWidth: 760, mx: "auto" }}>
-        {_hero(now, wide)}
+        {_hero(now, wide, later)}
         <EstimateNote centred />
         <Button
           data-testid="moon-finder-button"

@@ -226,13 +226,15 @@ export function PracticeTab(): ReactNode {
             <List s={s} search={s.search} chapters={s.chapterList} failed={s.loadFailed} look={look} />
           )}
         </Box>
-        <Note
-          small
-          centred
-          text={I18n.t(
-            "Corrections are the reciter’s own recording of each word, so the pronunciation you hear back is the recitation, never a synthetic voice.",
-          )}
-        />
+        {later && (
+          <Note
+            small
+            centred
+            text={I18n.t(
+              "Corrections are the reciter’s own recording of each word, so the pronunciation you hear back is the recitation, never a synthetic voice.",
+            )}
+          />
+        )}
       </Box>
     </Box>
   );
