@@ -5,6 +5,7 @@ import { Box, Button, Checkbox, Slider, Typography, useMediaQuery, useTheme } fr
 import { type ReactNode, useCallback, useEffect, useReducer, useRef, useState } from "react";
 import { AppIcon } from "../shell/app-icon";
 import { I18n } from "../shell/i18n";
+import { useLaterPass } from "../shell/later-pass";
 import { Loc } from "../shell/location";
 import { useTabActive } from "../shell/tab-active";
 import { FONT_ARABIC, FONT_MONO, FONT_TEXT, KdlColors, over, readableOn, TOUCH_PX } from "../shell/theme";
@@ -97,7 +98,8 @@ function _note(text: string, testId?: string): ReactNode {
   );
 }
 
-function _hero(now: _Now | null, wide: boolean): ReactNode {
+/** The Moon now; its disc is painted in the later pass, since sizing a canvas lays out the whole page. */
+function _hero(now: _Now | null, wide: boolean, later: boolean): ReactNode {
   const c = KdlColors.current;
   const size = wide ? 150 : 130;
   const row = (label: string, value: string | undefined) => (
@@ -127,10 +129,14 @@ function _hero(now: _Now | null, wide: boolean): ReactNode {
     >
       {now && (
         <Box sx={{ width: size, height: size, flexShrink: 0, alignSelf: "center" }}>
-          <PaintedCanvas
-            testId="moon-disc"
-            painter={new _DiscPainter(now.ph.illum, Loc.I.lat < 0 ? !now.ph.waxing : now.ph.waxing, c.border)}
-          />
+          {later && (
+            <PaintedCanvas
+              testId="moon-disc"
+              painter={
+                new _DiscPainter(now.ph.illum, Loc.I.lat < 0 ? !now.ph.waxing : now.ph.waxing, c.border)
+              }
+            />
+          )}
         </Box>
       )}
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -353,12 +359,21 @@ function _settings(rebuild: () => void): ReactNode {
   );
 }
 
-/** The Moon tab: the Moon now, the crescent watch and map, the month by sighting and the finder settings. */
+/** This moment's snapshot, while the position is known. */
+const snapshot = (): _Now | null => (Loc.I.known ? _Now.compute() : null);
+
+/**
+ * The Moon tab: the Moon now, the crescent watch and map, the month by sighting and the finder settings.
+ * Its first frame holds the Moon now and the finder's button; the cards below follow in the later pass.
+ */
 export function MoonTab(): ReactNode {
   // The finder opens in a root of its own, which takes the app's theme from here.
   const theme = useTheme();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [now, setNow] = useState<_Now | null>(null);
+  // Taken in the first render, so that the first frame shows the Moon now rather than its blanks.
+  const [now, setNow] = useState(snapshot);
+  const snapshotFirst = useRef(now !== null);
+  const later = useLaterPass();
   const active = useTabActive();
   const activeRef = useRef(active);
   activeRef.current = active;
@@ -375,7 +390,8 @@ export function MoonTab(): ReactNode {
     const hijri = HijriService.I;
     loc.addListener(_render);
     hijri.addListener(_render);
-    _render();
+    // A position that came after the first render.
+    if (!snapshotFirst.current) _render();
     const timer = setInterval(() => {
       if (activeRef.current) _render();
     }, REFRESH_MS);
@@ -391,7 +407,7 @@ export function MoonTab(): ReactNode {
   return (
     <Box data-testid="moon-tab" sx={{ bgcolor: c.bg, minHeight: "100%", p: "12px", boxSizing: "border-box" }}>
       <Box sx={{ maxWidth: 760, mx: "auto" }}>
-        {_hero(now, wide)}
+        {_hero(now, wide, later)}
         <EstimateNote centred />
         <Button
           data-testid="moon-finder-button"
@@ -419,8 +435,9 @@ export function MoonTab(): ReactNode {
         >
           {I18n.t("Find the Moon with the camera")}
         </Button>
-        {now && _watch(now)}
-        {now &&
+        {later && now && _watch(now)}
+        {later &&
+          now &&
           _card(
             "Where the new crescent can be seen",
             <>
@@ -428,8 +445,8 @@ export function MoonTab(): ReactNode {
               <CrescentMap key={now.mapConj} evenings={now.mapEvenings} conj={now.mapConj} />
             </>,
           )}
-        {now && _month(now)}
-        {_settings(rebuild)}
+        {later && now && _month(now)}
+        {later && _settings(rebuild)}
       </Box>
     </Box>
   );

@@ -5,6 +5,7 @@ import { Box, IconButton, Tooltip, Typography } from "@mui/material";
 import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { PracticeStage } from "../recite/practice-stage";
 import { I18n } from "../shell/i18n";
+import { useLaterPass } from "../shell/later-pass";
 import { Prefs } from "../shell/prefs";
 import { FONT_TEXT, KdlColors } from "../shell/theme";
 import { useNotifier } from "../shell/use-notifier";
@@ -313,9 +314,13 @@ export function QuranTab(): ReactNode {
   );
 }
 
+/** Cards enough to fill a tall phone's screen in the first frame; the rest follow in the later pass. */
+const FIRST_DUAS = 12;
+
 export function DuaTab(): ReactNode {
   const _reader = useReader();
   const [_reading, setReading] = useState(false);
+  const later = useLaterPass();
 
   if (_reading) {
     return <ReaderView controller={_reader} backLabel="Duas" onBack={() => setReading(false)} />;
@@ -328,7 +333,7 @@ export function DuaTab(): ReactNode {
       />
       <Box sx={{ height: 6 }} />
       <Box data-testid="dua-list">
-        {duas.map((dua, i) => {
+        {(later ? duas : duas.slice(0, FIRST_DUAS)).map((dua, i) => {
           const subtitle = duaSubtitle(dua);
           return (
             <SurahCard

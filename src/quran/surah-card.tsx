@@ -1,5 +1,5 @@
-import { Box, ButtonBase, Typography } from "@mui/material";
-import type { ReactNode } from "react";
+import { ButtonBase } from "@mui/material";
+import type { CSSProperties, ReactNode } from "react";
 import { FONT_MONO, FONT_TEXT, KdlColors } from "../shell/theme";
 import { QuranData, QuranFonts } from "./quran-data";
 
@@ -13,33 +13,45 @@ export interface SurahCardProps {
   onTap: () => void;
 }
 
-/** A tappable list card for a chapter or a supplication. */
+/** A body line's type, as the theme's body text with the card's own size, weight and colour. */
+const line = (fontSize: number, fontWeight: number, color: string): CSSProperties => ({
+  margin: 0,
+  fontFamily: FONT_TEXT,
+  fontSize,
+  fontWeight,
+  lineHeight: 1.5,
+  color,
+});
+
+/**
+ * A tappable list card for a chapter or a supplication. Lists hold a hundred of them, so inside the
+ * button they are plain elements with inline styles: no style sheet is worked out per card.
+ */
 export function SurahCard({ badge, title, subtitle, arabic, onTap }: SurahCardProps): ReactNode {
   const c = KdlColors.current;
   const arabicFont = QuranFonts.css(QuranFonts.family(String(QuranData.I.settings.arFont)));
   return (
     <ButtonBase
       onClick={onTap}
-      sx={{
+      style={{
         display: "flex",
         width: "100%",
         alignItems: "center",
         textAlign: "start",
-        bgcolor: c.card,
+        backgroundColor: c.card,
         border: `1px solid ${c.border}`,
-        borderRadius: "10px",
-        px: "12px",
-        py: "10px",
-        mb: "8px",
+        borderRadius: 10,
+        padding: "10px 12px",
+        marginBottom: 8,
       }}
     >
-      <Box
-        sx={{
+      <div
+        style={{
           flex: "none",
           width: 34,
           height: 34,
           borderRadius: "50%",
-          bgcolor: c.dialog,
+          backgroundColor: c.dialog,
           border: `1px solid ${c.border}`,
           display: "flex",
           alignItems: "center",
@@ -50,22 +62,19 @@ export function SurahCard({ badge, title, subtitle, arabic, onTap }: SurahCardPr
         }}
       >
         {badge}
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0, ml: "12px" }}>
-        <Typography sx={{ fontFamily: FONT_TEXT, fontSize: 14.5, fontWeight: 600, color: c.text }}>
-          {title}
-        </Typography>
-        <Typography sx={{ fontFamily: FONT_TEXT, fontSize: 12.5, color: c.text2 }}>{subtitle}</Typography>
-      </Box>
+      </div>
+      <div style={{ flex: 1, minWidth: 0, marginLeft: 12 }}>
+        <p style={line(14.5, 600, c.text)}>{title}</p>
+        <p style={line(12.5, 400, c.text2)}>{subtitle}</p>
+      </div>
       {arabic && (
-        <Box
-          component="span"
+        <span
           dir="rtl"
           lang="ar"
-          sx={{ flex: "none", ml: "8px", fontFamily: arabicFont, fontSize: 22, color: c.link }}
+          style={{ flex: "none", marginLeft: 8, fontFamily: arabicFont, fontSize: 22, color: c.link }}
         >
           {arabic}
-        </Box>
+        </span>
       )}
     </ButtonBase>
   );

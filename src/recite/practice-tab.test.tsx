@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Prefs } from "../shell/prefs";
 import { ToastHost } from "../shell/widgets/toast";
 import { type PracticeFixture, setUpPractice } from "./practice-fixture";
 import { type PracticeStage, setPracticeStageHost } from "./practice-stage";
@@ -115,6 +116,14 @@ describe("the list face", () => {
     fireEvent.click(screen.getByRole("button", { name: "Could not load the surah list — tap to retry" }));
     await settle();
     expect(entries()).toHaveLength(114);
+  });
+
+  it("draws the chapter cards again when a setting they show changes", async () => {
+    await tab();
+    const font = () => getComputedStyle(screen.getByText("الفاتحة")).fontFamily;
+    expect(font()).toContain("Amiri Quran");
+    act(() => Prefs.I.put("kdl.quran", { arFont: "noto" }));
+    expect(font()).toContain("Noto Naskh Arabic");
   });
 
   it("rebuilds the cards when the practice owner saves", async () => {

@@ -2,7 +2,7 @@ import MicRounded from "@mui/icons-material/MicRounded";
 // The Practice tab: the list face (title, search, the two practice cards, the chapters or a typed verse)
 // and the reader face over the tab's own reader, from which a verse goes to the practice stage.
 import { Box, ButtonBase, Tooltip, Typography } from "@mui/material";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { memo, type ReactNode, useEffect, useRef, useState } from "react";
 import { chapterMatches, verseRef } from "../quran/chapter-search";
 import { FeedbackButton } from "../quran/feedback-button";
 import type { Chapter } from "../quran/quran-data";
@@ -12,6 +12,8 @@ import { ReaderView } from "../quran/reader-view";
 import { SurahCard } from "../quran/surah-card";
 import { ChangeNotifier } from "../shell/change-notifier";
 import { I18n } from "../shell/i18n";
+import { useLaterPass } from "../shell/later-pass";
+import { Prefs } from "../shell/prefs";
 import { FONT_TEXT, KdlColors } from "../shell/theme";
 import { useNotifier } from "../shell/use-notifier";
 import { Note } from "../shell/widgets/note";
@@ -56,8 +58,11 @@ export class _PracticeTabState extends ChangeNotifier {
   }
 
   async _load(): Promise<void> {
-    this.loadFailed = false;
-    this._changed();
+    // A retry shows the list loading again; the first load has nothing to redraw yet.
+    if (this.loadFailed) {
+      this.loadFailed = false;
+      this._changed();
+    }
     try {
       const list = await QuranData.I.chapters();
       if (!this.shown) return;
@@ -135,9 +140,12 @@ export class _PracticeTabState extends ChangeNotifier {
   }
 }
 
+/** The Practice tab; its first frame ends with the practice record, the cards and list below follow. */
 export function PracticeTab(): ReactNode {
   const [s] = useState(() => new _PracticeTabState());
   useNotifier(s);
+  const look = `${useNotifier(Prefs.I)}:${I18n.lang}`;
+  const later = useLaterPass();
   useEffect(() => {
     s.shown = true;
     s.initState();
@@ -150,7 +158,7 @@ export function PracticeTab(): ReactNode {
   // biome-ignore lint/correctness/useExhaustiveDependencies: each new text, list or return from the reader scrolls again
   useEffect(() => {
     if (searching) list.current?.scrollIntoView?.({ block: "start" });
-  }, [searching, s.search, s.chapterList, s.readerOpen]);
+  }, [searching, s.search, s.chapterList, s.readerOpen, later]);
   const c = KdlColors.current;
 
   if (s.readerOpen) {
@@ -211,30 +219,43 @@ export function PracticeTab(): ReactNode {
           nameOf={(n) => s._nameOf(n)}
           onPractise={(key) => s._practiseKey(key)}
         />
-        <LearnCard />
-        <WordsCard />
+        {later && <LearnCard />}
+        {later && <WordsCard />}
         <Box data-list="" ref={list} sx={{ scrollMarginTop: `${SEARCH_BAR_PX}px` }}>
-          <List s={s} />
-        </Box>
-        <Note
-          small
-          centred
-          text={I18n.t(
-            "Corrections are the reciter’s own recording of each word, so the pronunciation you hear back is the recitation, never a synthetic voice.",
+          {later && (
+            <List s={s} search={s.search} chapters={s.chapterList} failed={s.loadFailed} look={look} />
           )}
-        />
+        </Box>
+        {later && (
+          <Note
+            small
+            centred
+            text={I18n.t(
+              "Corrections are the reciter’s own recording of each word, so the pronunciation you hear back is the recitation, never a synthetic voice.",
+            )}
+          />
+        )}
       </Box>
     </Box>
   );
 }
 
-/** The entries below the cards. */
-function List({ s }: { s: _PracticeTabState }): ReactNode {
-  if (s.loadFailed) {
+interface ListProps {
+  s: _PracticeTabState;
+  search: string;
+  chapters: Chapter[] | null;
+  failed: boolean;
+  /** Changes with every settings notification and language, so that the cards follow them. */
+  look: string;
+}
+
+/** The entries below the cards; drawn again when what they show may change, not when the tab is left. */
+const List = memo(function List({ s, search, chapters, failed }: ListProps): ReactNode {
+  if (failed) {
     return <SmBtn label="Could not load the surah list — tap to retry" onTap={() => void s._load()} />;
   }
-  if (!s.chapterList) return <Note text={I18n.t("Loading surahs…")} />;
-  const ref = verseRef.exec(s.search.trim().toLowerCase());
+  if (!chapters) return <Note text={I18n.t("Loading surahs…")} />;
+  const ref = verseRef.exec(search.trim().toLowerCase());
   if (ref) {
     const c = s._chapter(Number(ref[1]));
     if (!c) return null;
@@ -258,7 +279,7 @@ function List({ s }: { s: _PracticeTabState }): ReactNode {
     );
   }
   const matches = s._matches();
-  if (matches.length === 0) return <Note text={`${I18n.t("No surah matches")} “${s.search}”.`} />;
+  if (matches.length === 0) return <Note text={`${I18n.t("No surah matches")} “${search}”.`} />;
   return (
     <>
       {matches.map((c) => (
@@ -273,7 +294,7 @@ function List({ s }: { s: _PracticeTabState }): ReactNode {
       ))}
     </>
   );
-}
+});
 
 /** A chapter's name in Latin letters: a transliteration of the Arabic, in every interface language. */
 export function Latn({ children }: { children: ReactNode }): ReactNode {
