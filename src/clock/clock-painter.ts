@@ -320,26 +320,13 @@ export class ClockPainter extends FacePen {
       }
       // The hour labels reach about 1.15 radii out.
       const half = Math.ceil(1.2 * this.R * this.scale);
-      const canvas = new OffscreenCanvas(2 * half, 2 * half);
-      const c = canvas.getContext("2d");
-      if (!c) return false;
-      c.setTransform(this.scale, 0, 0, this.scale, half, half);
-      const ctx = this.ctx;
-      this.ctx = c;
-      try {
+      const bitmap = this.drawnApart(2 * half, half, half, () => {
         this.drawPlane();
         if (sun) this.layer("sun", () => drawSunTrail(this));
-      } finally {
-        this.ctx = ctx;
-      }
+      });
+      if (!bitmap) return false;
       this.plane?.bitmap.close();
-      this.plane = {
-        key,
-        bitmap: canvas.transferToImageBitmap(),
-        R: this.R,
-        side: (2 * half) / this.scale,
-        sun,
-      };
+      this.plane = { key, bitmap, R: this.R, side: (2 * half) / this.scale, sun };
     }
     const { bitmap, R, side } = this.plane;
     this.sunLaid = this.plane.sun;

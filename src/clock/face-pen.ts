@@ -120,23 +120,34 @@ export class FacePen {
         return;
       }
       const side = Math.ceil(2 * reach * this.scale) + 2;
-      const canvas = new OffscreenCanvas(side, side);
-      const c = canvas.getContext("2d");
-      if (!c) throw new Error("no 2D context");
-      c.setTransform(this.scale, 0, 0, this.scale, side / 2 - p.x * this.scale, side / 2 - p.y * this.scale);
-      this.ctx = c;
-      try {
-        draw();
-      } finally {
-        this.ctx = ctx;
-      }
+      const bitmap = this.drawnApart(side, side / 2 - p.x * this.scale, side / 2 - p.y * this.scale, draw);
+      if (!bitmap) throw new Error("no 2D context");
       this.flats.get(name)?.bitmap.close();
-      kept = { key: shows, bitmap: canvas.transferToImageBitmap(), half: side / 2 / this.scale, R: this.R };
+      kept = { key: shows, bitmap, half: side / 2 / this.scale, R: this.R };
       this.flats.set(name, kept);
     }
     const f = this.R / kept.R;
     const { bitmap, half } = kept;
     ctx.drawImage(bitmap, p.x - f * half, p.y - f * half, 2 * f * half, 2 * f * half);
+  }
+
+  /**
+   * A square bitmap of `side` device pixels, drawn by `draw` on `ctx` at this paint's scale with the
+   * dial-plane origin at (x, y); null where the browser gives no 2D context.
+   */
+  drawnApart(side: number, x: number, y: number, draw: () => void): ImageBitmap | null {
+    const canvas = new OffscreenCanvas(side, side);
+    const c = canvas.getContext("2d");
+    if (!c) return null;
+    c.setTransform(this.scale, 0, 0, this.scale, x, y);
+    const ctx = this.ctx;
+    this.ctx = c;
+    try {
+      draw();
+    } finally {
+      this.ctx = ctx;
+    }
+    return canvas.transferToImageBitmap();
   }
 
   /** Forgets the flat pictures of a movement: the next may show them at another resolution. */

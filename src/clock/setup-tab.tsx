@@ -1,6 +1,7 @@
 import { Box } from "@mui/material";
-import { type ReactNode, useDeferredValue, useEffect, useReducer, useRef, useState } from "react";
+import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
 import { I18n } from "../shell/i18n";
+import { useLaterPass } from "../shell/later-pass";
 import { KdlColors } from "../shell/theme";
 import { AdhanCard } from "./setup/adhan-card";
 import { AnimateCard } from "./setup/animate-card";
@@ -44,7 +45,7 @@ export function SetupTab(props: SetupTabProps): ReactNode {
   }, [st]);
 
   // The cards past the first screen come a frame later, so that a tap on the tab shows it at once.
-  const below = useDeferredValue(true, false);
+  const below = useLaterPass();
   const map = st._clockMap;
   // The language may be reloaded from another tab, after the settings store has notified this page.
   const v = `${st.version}|${I18n.lang}`;

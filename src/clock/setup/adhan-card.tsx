@@ -1,6 +1,7 @@
 import { Box, Typography } from "@mui/material";
-import { memo, useDeferredValue } from "react";
+import { memo } from "react";
 import { I18n } from "../../shell/i18n";
+import { useLaterPass } from "../../shell/later-pass";
 import { Loc } from "../../shell/location";
 import { FONT_ARABIC, FONT_MONO, FONT_TEXT, KdlColors } from "../../shell/theme";
 import { EstimateNote } from "../../shell/widgets/estimate-note";
@@ -17,7 +18,7 @@ import type { CardProps } from "./setup-state";
 
 export const AdhanCard = memo(function AdhanCard({ st }: CardProps) {
   // On a phone the card starts at the foot of the first screen: its rows come a frame later.
-  const rows = useDeferredValue(true, false);
+  const rows = useLaterPass();
   const adhan = Adhan.I;
   const method = madhabById(adhan.madhab);
   const methodNote =
