@@ -408,8 +408,9 @@ export class QuranData {
 
   private async _fromOnline(chapter: number, lang: string, translation: number, reciter: number) {
     try {
+      const timings = QuranData._openTimings(chapter, reciter);
       const lists = await this._pelisart(chapter, lang, translation);
-      const verses = await this._build(chapter, lists, reciter, false);
+      const verses = await this._build(chapter, lists, reciter, timings, false);
       this.fellBack = false;
       return verses;
     } catch {
@@ -426,16 +427,26 @@ export class QuranData {
     fallingBack: boolean,
   ): Promise<VerseList> {
     this.fellBack = fallingBack;
-    const textList = await this._asset(`data/text/${chapter}.json`);
-    const wbw = await this._asset(`data/wbw/${lang}/${chapter}.json`);
-    const tr = await this._asset(`data/tr/${translation}/${chapter}.json`);
+    // The four files are read side by side: one after another, their waits add up.
+    const timings = QuranData._openTimings(chapter, reciter);
+    const [textList, wbw, tr] = await Promise.all([
+      this._asset(`data/text/${chapter}.json`),
+      this._asset(`data/wbw/${lang}/${chapter}.json`),
+      this._asset(`data/tr/${translation}/${chapter}.json`),
+    ]);
     const missing = new Error(`surah ${chapter} is missing from the app`);
     if (!Array.isArray(textList) || !Array.isArray(wbw) || !Array.isArray(tr)) throw missing;
     try {
-      return await this._build(chapter, { text: textList, wbw, tr }, reciter, true, fallingBack);
+      return await this._build(chapter, { text: textList, wbw, tr }, reciter, timings, true, fallingBack);
     } catch (e) {
       throw e instanceof ShapeError ? missing : e;
     }
+  }
+
+  /** The word timings of a built-in reciter's chapter, being read; null for any other reciter. */
+  private static _openTimings(chapter: number, reciter: number): Promise<unknown> | null {
+    const open = QuranData.open(reciter);
+    return open ? readAssetJson(`${RECITERS_DIR}${open.folder}/${chapter}.json`) : null;
   }
 
   /** Turns the three lists of a chapter into verses with the recordings of the reciter. */
@@ -443,6 +454,7 @@ export class QuranData {
     chapter: number,
     lists: ChapterLists,
     reciter: number,
+    timingsFile: Promise<unknown> | null,
     builtIn: boolean,
     fellBack = false,
   ): Promise<VerseList> {
@@ -450,7 +462,7 @@ export class QuranData {
     let openTimings: unknown[] = [];
     let online: (OnlineAudio | null)[] = [];
     if (open) {
-      const file = await readAssetJson(`${RECITERS_DIR}${open.folder}/${chapter}.json`);
+      const file = await timingsFile;
       openTimings = Array.isArray(file) ? file : [];
     } else if (reciter !== DORUMEL) {
       online = await this._onlineAudio(chapter, reciter);

@@ -395,11 +395,16 @@ function VerseList({
   const verses = controller.verses;
   const source = controller.source;
   const title = source?.title ?? "";
+  const hasHead = Boolean(source?.chapter);
+  // Worked out once: the list asks again for every unmeasured item each time one is measured.
+  const estimates = useMemo(
+    () => [hasHead ? 60 + style.arSize * 1.8 : 4, ...verses.map((verse) => estimate(verse, style))],
+    [verses, style, hasHead],
+  );
   const virtualizer = useVirtualizer({
     count: verses.length + 1,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (i) =>
-      i === 0 ? (source?.chapter ? 60 + style.arSize * 1.8 : 4) : estimate(verses[i - 1], style),
+    estimateSize: (i) => estimates[i],
     getItemKey: (i) => (i === 0 ? `${title}:head` : `${title}:${i - 1}`),
     paddingStart: 6,
     paddingEnd: 40,
@@ -494,6 +499,9 @@ function VerseList({
                 maxWidth: 840,
                 margin: "0 auto",
                 padding: "0 10px 2px",
+                // A verse built or changed leaves the others' drawing alone. The head's marks reach
+                // below its box, so it is drawn unclipped.
+                contain: item.index === 0 ? undefined : "content",
               }}
             >
               {item.index === 0 ? (
