@@ -203,3 +203,75 @@ describe("built-in recordings and start-up", () => {
       .toContain("cached.test/config.php");
   });
 });
+
+describe("counting cached recordings", () => {
+  const BUILT_IN = "Belvarin_128kbps/001001.mp3";
+  const WORD = "wbw/001_001_001.mp3";
+
+  /** A built-in recording, two downloaded ones, a download cut short and a file of no mirrored name. */
+  async function stocked(): Promise<void> {
+    host.assets.put("assets/reciters/Belvarin_128kbps/audio/001001.mp3", "built in");
+    for (const path of [VERSE, WORD, "Dorumel/mp3/001002.mp3.part", "Other/001001.mp3"]) {
+      await host.files.writeText(`/support/qaudio/${path}`, "ID3");
+    }
+    await cache.start();
+  }
+
+  it.each<[string, string[], number]>([
+    ["no names", [], 0],
+    ["downloaded and built-in", [VERSE, WORD, BUILT_IN], 3],
+    [
+      "missing, or only begun",
+      ["Dorumel/mp3/001002.mp3", "wbw/001_001_002.mp3", "Belvarin_128kbps/001002.mp3"],
+      0,
+    ],
+    ["names not mirrored, though a file is there", ["Other/001001.mp3", "../Dorumel/mp3/001001.mp3"], 0],
+    ["a name twice, and one missing", [VERSE, VERSE, "Dorumel/mp3/001003.mp3"], 2],
+  ])("%s: %j counts %d, as isCached says", async (_, names, count) => {
+    await stocked();
+    expect(await cache.countCached(names)).toBe(count);
+    const each = await Promise.all(names.map((n) => cache.isCached(n)));
+    expect(each.filter(Boolean)).toHaveLength(count);
+  });
+
+  it("lists each folder once and looks up no single file", async () => {
+    await stocked();
+    const listed: string[] = [];
+    const list = host.files.list.bind(host.files);
+    host.files.list = (dir) => {
+      listed.push(dir);
+      return list(dir);
+    };
+    host.files.exists = async () => {
+      throw new Error("looked up one by one");
+    };
+    const names = [VERSE, "Dorumel/mp3/001002.mp3", WORD, "wbw/001_001_002.mp3", BUILT_IN];
+    expect(await cache.countCached(names)).toBe(3);
+    expect(listed).toEqual(["/support/qaudio/Dorumel/mp3", "/support/qaudio/wbw"]);
+  });
+
+  it.each<[string, (h: MemoryHost) => void, number]>([
+    [
+      "a folder that cannot be listed counts only the built-in names",
+      (h) => {
+        h.files.list = async () => {
+          throw new Error("listing failed");
+        };
+      },
+      1,
+    ],
+    [
+      "without the application's folder nothing counts: the start indexed no built-in name either",
+      (h) => {
+        h.directories.applicationSupport = async () => {
+          throw new Error("no folder");
+        };
+      },
+      0,
+    ],
+  ])("%s, and nothing fails", async (_, breakIt, count) => {
+    breakIt(host);
+    await stocked();
+    expect(await cache.countCached([VERSE, WORD, BUILT_IN])).toBe(count);
+  });
+});

@@ -94,6 +94,41 @@ export class AudioCache {
     }
   }
 
+  /**
+   * How many of the names are cached, by the same rules as `isCached`, from one listing of each
+   * recording folder rather than one look-up per name. Never fails: a folder that cannot be listed
+   * counts none of its names but the built-in ones.
+   */
+  async countCached(names: readonly string[]): Promise<number> {
+    const mirrored = names.filter((name) => AudioCache.allowed.test(name));
+    if (mirrored.length === 0) return 0;
+    await this._ready;
+    const listings = new Map<string, Promise<ReadonlySet<string>>>();
+    const listing = async (folder: string): Promise<ReadonlySet<string>> => {
+      try {
+        return new Set(await platform().files.list(`${this._dir}/${folder}`));
+      } catch {
+        return new Set();
+      }
+    };
+    let count = 0;
+    for (const name of mirrored) {
+      if (this._builtIn.has(name)) {
+        count++;
+        continue;
+      }
+      const cut = name.lastIndexOf("/");
+      const folder = name.slice(0, cut);
+      let names = listings.get(folder);
+      if (names === undefined) {
+        names = listing(folder);
+        listings.set(folder, names);
+      }
+      if ((await names).has(name.slice(cut + 1))) count++;
+    }
+    return count;
+  }
+
   async audioFile(name: string): Promise<string | null> {
     if (!AudioCache.allowed.test(name)) return null;
     await this._ready;

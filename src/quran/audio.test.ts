@@ -240,4 +240,17 @@ describe("position, isCached and fetch", () => {
     expect(await NativeAudio.I.fetch("Dorumel/mp3/001001.mp3")).toBe(true);
     expect(audio.calls).toEqual([]);
   });
+
+  it("counts built-in sounds and cached mirrored names together, other names not", async () => {
+    const names = [
+      "assets/recite/x.mp3",
+      "Dorumel/mp3/001001.mp3",
+      "Dorumel/mp3/001002.mp3",
+      "https://cdn.test/a.mp3",
+    ];
+    expect(await NativeAudio.I.countCached(names)).toBe(2);
+    // Before the player has its cache only the built-in sounds count, and nothing fails.
+    NativeAudio.resetForTest();
+    expect(await NativeAudio.I.countCached(names)).toBe(1);
+  });
 });

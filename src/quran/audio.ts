@@ -185,6 +185,16 @@ export class NativeAudio {
     return name.startsWith(ASSETS) || this._server.isCached(name);
   }
 
+  /** How many of the names `isCached` would call cached, with one listing per folder; never fails. */
+  async countCached(names: readonly string[]): Promise<number> {
+    const builtIn = names.filter((name) => name.startsWith(ASSETS)).length;
+    try {
+      return builtIn + (await this._server.countCached(names.filter((name) => !name.startsWith(ASSETS))));
+    } catch {
+      return builtIn;
+    }
+  }
+
   isMirrored(name: string): boolean {
     return NativeAudio._mirrored.test(name);
   }

@@ -1,5 +1,12 @@
-import { describe, expect, it } from "vitest";
-import { CHAPTER_COUNT, OfflineStore, type Selection, type StoreDeps } from "./offline-store";
+import { describe, expect, it, vi } from "vitest";
+import {
+  CHAPTER_COUNT,
+  OfflineStore,
+  OfflineStoreClient,
+  type Selection,
+  type StoreDeps,
+} from "./offline-store";
+import type { StoreNews, StoreOrder } from "./offline-store-pass";
 
 const selection: Selection = { wbwLangs: ["bn"], translations: ["morvith"], reciterFolders: ["R"] };
 const FILES_PER_CHAPTER = 4;
@@ -114,5 +121,111 @@ describe("the offline store of the built-in text", () => {
     await f.store.run();
     expect(f.store.stored).toBeNull();
     expect(f.fetched).toHaveLength(0);
+  });
+});
+
+/** A worker that records the page's orders; the test sends its news, or makes it fail. */
+class FakeWorker {
+  onmessage: ((event: MessageEvent<StoreNews>) => void) | null = null;
+  onerror: ((event: ErrorEvent) => void) | null = null;
+  onmessageerror: (() => void) | null = null;
+  readonly orders: StoreOrder[] = [];
+  ended = false;
+  postMessage(order: StoreOrder): void {
+    this.orders.push(structuredClone(order));
+  }
+  terminate(): void {
+    this.ended = true;
+  }
+  news(news: StoreNews): void {
+    this.onmessage?.({ data: news } as MessageEvent<StoreNews>);
+  }
+  fail(message: string): void {
+    this.onerror?.({ message } as ErrorEvent);
+  }
+}
+
+describe("the page's side of the store", () => {
+  /** A cache in memory and a network that always answers, for the passes that run in the page. */
+  function client(start: () => FakeWorker | null) {
+    const kept = new Map<string, Response>();
+    const cache = {
+      match: async (url: string) => kept.get(url),
+      put: async (url: string, r: Response) => void kept.set(url, r),
+    } as unknown as Cache;
+    const logged: string[] = [];
+    const deps: StoreDeps = {
+      open: async () => cache,
+      fetch: async () => new Response("[]"),
+      saveData: () => false,
+      sleep: async () => {},
+      url: (path) => `https://app.test/${path}`,
+      selection: () => selection,
+      log: (line) => logged.push(line),
+    };
+    let starts = 0;
+    const store = new OfflineStoreClient(deps, () => {
+      starts++;
+      return start() as unknown as Worker | null;
+    });
+    const counts: (number | null)[] = [];
+    store.addListener(() => counts.push(store.stored));
+    return { store, kept, logged, counts, starts: () => starts };
+  }
+
+  it("hands the passes to the worker with the selection, and only hears its counts and log lines", () => {
+    const worker = new FakeWorker();
+    const c = client(() => worker);
+    c.store.selectionChanged();
+    expect(c.starts()).toBe(0);
+    c.store.run();
+    c.store.selectionChanged();
+    c.store.run();
+    expect(c.starts()).toBe(1);
+    expect(worker.orders).toEqual([
+      { order: "run", selection, base: "https://app.test/" },
+      { order: "selectionChanged", selection, base: "https://app.test/" },
+      { order: "run", selection, base: "https://app.test/" },
+    ]);
+    worker.news({ stored: 3 });
+    worker.news({ stored: 3 });
+    worker.news({ log: "KDL-store a.json: 404" });
+    worker.news({ stored: 7 });
+    expect(c.store.stored).toBe(7);
+    expect(c.counts).toEqual([3, 7]);
+    expect(c.logged).toEqual(["KDL-store a.json: 404"]);
+    expect(c.kept.size).toBe(0);
+  });
+
+  it.each<[string, () => FakeWorker | null]>([
+    ["no worker is given", () => null],
+    [
+      "the worker cannot be made",
+      () => {
+        throw new Error("blocked");
+      },
+    ],
+  ])("stores in the page when %s", async (_, start) => {
+    const c = client(start);
+    c.store.run();
+    await vi.waitFor(() => expect(c.store.stored).toBe(CHAPTER_COUNT));
+    expect(c.kept.size).toBe(CHAPTER_COUNT * FILES_PER_CHAPTER + 2);
+  });
+
+  it("a worker that fails is ended, and the page stores on from what the cache holds", async () => {
+    const worker = new FakeWorker();
+    const c = client(() => worker);
+    c.store.run();
+    worker.news({ stored: 2 });
+    worker.fail("out of memory");
+    expect(worker.ended).toBe(true);
+    expect(c.logged).toEqual(["KDL-store worker: out of memory; storing in the page"]);
+    await vi.waitFor(() => expect(c.store.stored).toBe(CHAPTER_COUNT));
+    // Late news of the ended worker are not heard; later runs stay in the page.
+    worker.news({ stored: 5 });
+    c.store.run();
+    expect(c.store.stored).toBe(CHAPTER_COUNT);
+    expect(c.starts()).toBe(1);
+    expect(worker.orders).toHaveLength(1);
   });
 });

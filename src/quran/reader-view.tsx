@@ -122,8 +122,7 @@ export function ReaderView({
     while (controller.loading && shown.current);
     const title = controller.source?.title;
     const names = controller.downloadPaths;
-    let cached = 0;
-    for (const name of names) if (await NativeAudio.I.isCached(name)) cached++;
+    const cached = await NativeAudio.I.countCached(names);
     // A refresh for a source that is no longer shown leaves the label to the refresh of the new one.
     if (!shown.current || downloading.current || controller.source?.title !== title) return;
     setDlLabel(names.length > 0 && cached === names.length ? "✓" : "⬇");
