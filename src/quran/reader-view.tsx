@@ -4,7 +4,7 @@ import DownloadRounded from "@mui/icons-material/DownloadRounded";
 import PauseRounded from "@mui/icons-material/PauseRounded";
 import PlayArrowRounded from "@mui/icons-material/PlayArrowRounded";
 import { ButtonBase, Tooltip } from "@mui/material";
-import { useVirtualizer, type VirtualItem } from "@tanstack/react-virtual";
+import type { VirtualItem } from "@tanstack/react-virtual";
 import "./reader-view.css";
 import {
   type ComponentType,
@@ -35,6 +35,7 @@ import { NativeAudio } from "./audio";
 import type { ScrollList } from "./list-scroll";
 import { QuranData, QuranFonts, type Verse } from "./quran-data";
 import { afterNextFrame, type ReaderController, type Sounding } from "./reader";
+import { inSteps, useVerseVirtualizer } from "./verse-virtualizer";
 
 const BASMALA = "بِسْمِ ٱللَّهِ ٱلرَّحْمَـٰنِ ٱلرَّحِيمِ";
 const DISPLAY_KEYS = new Set(["arSize", "arFont", "showWbw", "showTranslit", "showTranslation"]);
@@ -400,7 +401,7 @@ function VerseList({
     () => [hasHead ? 60 + style.arSize * 1.8 : 4, ...verses.map((verse) => estimate(verse, style))],
     [verses, style, hasHead],
   );
-  const virtualizer = useVirtualizer({
+  const virtualizer = useVerseVirtualizer({
     count: verses.length + 1,
     getScrollElement: () => scrollRef.current,
     estimateSize: (i) => estimates[i],
@@ -408,8 +409,7 @@ function VerseList({
     paddingStart: 6,
     paddingEnd: 40,
     overscan: 3,
-    // Scrolling within the built items moves them without a render of the list.
-    directDomUpdates: true,
+    rangeExtractor: inSteps,
   });
 
   useLayoutEffect(() => {
@@ -459,8 +459,9 @@ function VerseList({
     };
   }, [controller, virtualizer]);
 
-  // While the list scrolls, items that come into range are built in the background, a few frames
-  // ahead of being seen (the overscan), so that a long verse coming in does not hold up a frame. At
+  // While the list scrolls, items that come into range (a step of them at a time) are built in the
+  // background, a few frames ahead of being seen, so that a long verse coming in does not hold up a
+  // frame; the list's draw as it scrolls is a transition itself, so this build carries on through it. At
   // rest, the items on screen are built at once and the overscan after them: an opened chapter
   // shows its first verses without waiting for the ones below the fold.
   const inRange = virtualizer.getVirtualItems();
