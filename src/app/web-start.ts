@@ -1,7 +1,6 @@
 // The browser host with what it takes from above the platform: the worker that runs the background
-// jobs' table and the magnetic model; and the offline store's worker.
+// jobs' table and the magnetic model.
 import { installWebHost, type WebHostNeeds } from "../platform/web/web-host";
-import { setStoreWorker } from "../quran/offline-store";
 import { decimalYearNow, magneticDeclination } from "../sky/wmm";
 
 export const webHostNeeds: WebHostNeeds = {
@@ -12,7 +11,4 @@ export const webHostNeeds: WebHostNeeds = {
 
 export function startWebHost(): void {
   installWebHost(webHostNeeds);
-  setStoreWorker(
-    () => new Worker(new URL("../workers/offline-store.worker.ts", import.meta.url), { type: "module" }),
-  );
 }

@@ -1,30 +1,27 @@
 // Keeps the built-in Qur'an in the browser's cache, so that chapters never opened online read offline
 // too. Files go in one at a time at low priority, after the home screen is up; what is in stays in,
-// and a later start carries on from there. The files are looked up, fetched and put in by a worker
-// where the entry gives one (the page only hears the counts), else in the page.
+// and a later start carries on from there.
 import { debugLog } from "../platform/debug-log";
 import { ChangeNotifier } from "../shell/change-notifier";
 import { I18n } from "../shell/i18n";
 import { Prefs } from "../shell/prefs";
-import {
-  OfflineStore,
-  type Selection,
-  type StoreDeps,
-  type StoreNews,
-  type StoreOrder,
-  webStoreDeps,
-} from "./offline-store-pass";
 import { QuranData } from "./quran-data";
 
-export {
-  CACHE_NAME,
-  CHAPTER_COUNT,
-  chapterFiles,
-  OfflineStore,
-  type Selection,
-  SHARED_FILES,
-  type StoreDeps,
-} from "./offline-store-pass";
+/** The service worker's runtime cache for these files, which serves them from here offline. */
+export const CACHE_NAME = "chapters-and-words";
+export const CHAPTER_COUNT = 114;
+const FETCH_TIMEOUT_MS = 30_000;
+/** A breather between two files, so the store never crowds what the user is doing. */
+const STEP_PAUSE_MS = 40;
+const RETRY_FIRST_MS = 30_000;
+const RETRY_LONGEST_MS = 600_000;
+
+/** What of the data the reader may need: the languages, translations and recitation timings in use. */
+export interface Selection {
+  wbwLangs: readonly string[];
+  translations: readonly string[];
+  reciterFolders: readonly string[];
+}
 
 /** The current selection: the interface language's word meanings and translation, and the reader's own. */
 export function currentSelection(): Selection {
@@ -41,120 +38,141 @@ export function currentSelection(): Selection {
   };
 }
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+/** The files of one chapter under a selection, as paths under the site's root. */
+export function chapterFiles(chapter: number, s: Selection): string[] {
+  return [
+    `assets/quran-data/data/text/${chapter}.json`,
+    ...s.wbwLangs.map((l) => `assets/quran-data/data/wbw/${l}/${chapter}.json`),
+    ...s.translations.map((t) => `assets/quran-data/data/tr/${t}/${chapter}.json`),
+    ...s.reciterFolders.map((f) => `assets/reciters/${f}/${chapter}.json`),
+  ];
+}
 
-/**
- * The store as the page sees it: its passes run in the store's worker, which tells the page its counts,
- * or here, as an `OfflineStore`, where there is no worker or once the worker has failed.
- */
-export class OfflineStoreClient extends ChangeNotifier {
+/** The lists read alongside the chapters: the chapter list, and the practice's word deck. */
+export const SHARED_FILES = ["assets/quran-data/data/chapters.json", "assets/quran-data/data/words.json"];
+
+export interface StoreDeps {
+  /** The cache, or null where the platform has none (its built-in files are always there). */
+  open: () => Promise<Cache | null>;
+  fetch: (url: string) => Promise<Response>;
+  /** Whether the browser asks to save data just now. */
+  saveData: () => boolean;
+  sleep: (ms: number) => Promise<void>;
+  /** The address of a path under the site's root. */
+  url: (path: string) => string;
+  selection: () => Selection;
+}
+
+/** Stores the files one by one; notifies as chapters become complete. */
+export class OfflineStore extends ChangeNotifier {
   /** Chapters whose every file is stored, or null before the first count (or with no cache). */
   stored: number | null = null;
-  private worker: Worker | null = null;
-  private here: OfflineStore | null = null;
+  private running: Promise<void> | null = null;
+  private retryMs = RETRY_FIRST_MS;
+  private selectionKey = "";
 
-  /** `startWorker` gives the store's worker, or null for none; it is asked once, at the first run. */
-  constructor(
-    private readonly deps: StoreDeps,
-    private readonly startWorker: () => Worker | null,
-  ) {
+  constructor(private readonly deps: StoreDeps) {
     super();
   }
 
   /** Runs a pass unless one is running; a pass cut short tries again later by itself. */
-  run(): void {
-    if (this.here === null && this.worker === null) this.worker = this.started();
-    if (this.worker !== null) this.tell("run");
-    else void this.inPage().run();
+  run(): Promise<void> {
+    this.running ??= this.pass().finally(() => {
+      this.running = null;
+    });
+    return this.running;
   }
 
   /** Runs again when the selection has changed since the last pass (a new language, say). */
   selectionChanged(): void {
-    if (this.worker !== null) this.tell("selectionChanged");
-    else this.here?.selectionChanged();
+    const key = this.selectionKey;
+    if (key !== "" && key !== JSON.stringify(this.deps.selection())) void this.run();
   }
 
-  private show(stored: number | null): void {
-    if (this.stored === stored) return;
-    this.stored = stored;
+  private async pass(): Promise<void> {
+    const cache = await this.deps.open().catch(() => null);
+    if (!cache) return;
+    const selection = this.deps.selection();
+    this.selectionKey = JSON.stringify(selection);
+    // After a failure (or once the browser asks to save data) the pass only counts what is there.
+    let cutShort: "failed" | "saving data" | null = null;
+    const storeAll = async (files: readonly string[]) => {
+      let all = true;
+      for (const path of files) {
+        const outcome = await this.store(cache, path, cutShort === null);
+        if (outcome === "failed" || outcome === "saving data") cutShort ??= outcome;
+        all &&= outcome === "kept";
+      }
+      return all;
+    };
+    await storeAll(SHARED_FILES.slice(0, 1));
+    let complete = 0;
+    for (let c = 1; c <= CHAPTER_COUNT; c++) {
+      if (await storeAll(chapterFiles(c, selection))) complete++;
+      if (this.stored === null || complete > this.stored) this.show(complete);
+    }
+    await storeAll(SHARED_FILES.slice(1));
+    this.show(complete);
+    if (cutShort) this.later(cutShort);
+    else this.retryMs = RETRY_FIRST_MS;
+  }
+
+  private show(complete: number): void {
+    if (this.stored === complete) return;
+    this.stored = complete;
     this.notifyListeners();
   }
 
-  private log(line: string): void {
-    (this.deps.log ?? debugLog)(line);
-  }
-
-  private started(): Worker | null {
+  /** "kept" once the file is in the cache, whether it was there or has just been put in. */
+  private async store(
+    cache: Cache,
+    path: string,
+    fetching: boolean,
+  ): Promise<"kept" | "missing" | "failed" | "saving data"> {
+    const url = this.deps.url(path);
+    if (await cache.match(url)) return "kept";
+    if (!fetching) return "missing";
+    if (this.deps.saveData()) return "saving data";
     try {
-      const worker = this.startWorker();
-      if (worker === null) return null;
-      worker.onmessage = (event: MessageEvent<StoreNews>) => {
-        const news = event.data;
-        if ("log" in news) this.log(news.log);
-        else this.show(news.stored);
-      };
-      worker.onerror = (event) => this.fallBack(event.message || "worker failed");
-      worker.onmessageerror = () => this.fallBack("a message could not be read");
-      return worker;
+      const response = await this.deps.fetch(url);
+      if (!response.ok) throw new Error(`${response.status}`);
+      await cache.put(url, response);
     } catch (e) {
-      this.log(`KDL-store worker did not start: ${errorText(e)}`);
-      return null;
+      debugLog(`KDL-store ${path}: ${e instanceof Error ? e.message : String(e)}`);
+      return "failed";
     }
+    await this.deps.sleep(STEP_PAUSE_MS);
+    return "kept";
   }
 
-  private tell(order: StoreOrder["order"]): void {
-    try {
-      const message: StoreOrder = { order, selection: this.deps.selection(), base: this.deps.url("") };
-      this.worker?.postMessage(message);
-    } catch (e) {
-      this.fallBack(errorText(e));
-    }
+  /** A failed file is tried again after a growing wait; saving data waits the shortest one. */
+  private later(why: "failed" | "saving data"): void {
+    const wait = this.retryMs;
+    if (why === "failed") this.retryMs = Math.min(this.retryMs * 2, RETRY_LONGEST_MS);
+    void this.deps.sleep(wait).then(() => this.run());
   }
+}
 
-  /** Ends the worker and stores in the page from here on, from what the cache already holds. */
-  private fallBack(why: string): void {
-    const worker = this.worker;
-    if (worker === null) return;
-    worker.onmessage = null;
-    worker.onerror = null;
-    worker.onmessageerror = null;
-    worker.terminate();
-    this.worker = null;
-    this.log(`KDL-store worker: ${why}; storing in the page`);
-    void this.inPage().run();
-  }
-
-  private inPage(): OfflineStore {
-    if (this.here === null) {
-      const store = new OfflineStore(this.deps);
-      store.addListener(() => this.show(store.stored));
-      this.here = store;
-    }
-    return this.here;
-  }
+interface SavingConnection {
+  saveData?: boolean;
 }
 
 function browserDeps(): StoreDeps {
-  return webStoreDeps(
-    (path) => new URL(import.meta.env.BASE_URL + path, location.href).href,
-    currentSelection,
-  );
+  return {
+    open: async () => (typeof caches === "undefined" ? null : caches.open(CACHE_NAME)),
+    fetch: (url) => fetch(url, { priority: "low", signal: AbortSignal.timeout(FETCH_TIMEOUT_MS) }),
+    saveData: () => (navigator as { connection?: SavingConnection }).connection?.saveData === true,
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    url: (path) => new URL(import.meta.env.BASE_URL + path, location.href).href,
+    selection: currentSelection,
+  };
 }
 
-let storeWorker: (() => Worker) | null = null;
-
-/** The entry gives the store's worker; without it, or without the Cache API, the store runs in the page. */
-export function setStoreWorker(start: () => Worker): void {
-  storeWorker = start;
-}
-
-let instance: OfflineStoreClient | null = null;
+let instance: OfflineStore | null = null;
 
 /** The app's one store, made on first use; it follows the settings once started. */
-export function offlineStore(): OfflineStoreClient {
-  instance ??= new OfflineStoreClient(browserDeps(), () =>
-    storeWorker !== null && typeof caches !== "undefined" ? storeWorker() : null,
-  );
+export function offlineStore(): OfflineStore {
+  instance ??= new OfflineStore(browserDeps());
   return instance;
 }
 
@@ -174,5 +192,5 @@ export function startOfflineStore(home: ChangeNotifier): void {
   const changed = () => store.selectionChanged();
   Prefs.I.addListener(changed);
   home.addListener(changed);
-  setTimeout(() => store.run(), START_DELAY_MS);
+  setTimeout(() => void store.run(), START_DELAY_MS);
 }
