@@ -25,6 +25,7 @@ function fixture(existing: string[] = [], withCache = true) {
     saveData: () => saveData,
     // The short breather between files passes at once; longer waits (retries) are let go by the test.
     sleep: (ms) => (ms < 1000 ? Promise.resolve() : new Promise((resolve) => waits.push(() => resolve()))),
+    idle: async () => {},
     url: (path) => `/${path}`,
     selection: () => selection,
   };
@@ -39,6 +40,7 @@ function fixture(existing: string[] = [], withCache = true) {
   };
   return {
     store,
+    deps,
     kept,
     fetched,
     down,
@@ -107,6 +109,31 @@ describe("the offline store of the built-in text", () => {
     f.setSaveData(false);
     await f.retry();
     expect(f.store.stored).toBe(CHAPTER_COUNT);
+  });
+
+  it("goes on to each next file only once the page is idle", async () => {
+    const f = fixture();
+    const moments: (() => void)[] = [];
+    const store = new OfflineStore({
+      ...f.deps,
+      idle: () => new Promise((resolve) => moments.push(resolve)),
+    });
+    const pass = store.run();
+    for (let file = 1; file <= 3; file++) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(f.fetched).toHaveLength(file - 1);
+      expect(moments).toHaveLength(file);
+      moments[file - 1]();
+    }
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(f.fetched).toHaveLength(3);
+    while (moments.length < CHAPTER_COUNT * FILES_PER_CHAPTER + 2) {
+      moments.at(-1)?.();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    moments.at(-1)?.();
+    await pass;
+    expect(store.stored).toBe(CHAPTER_COUNT);
   });
 
   it("does nothing where the platform has no cache", async () => {

@@ -58,6 +58,8 @@ export interface StoreDeps {
   /** Whether the browser asks to save data just now. */
   saveData: () => boolean;
   sleep: (ms: number) => Promise<void>;
+  /** Waits for a moment the page has nothing else to do, or a second at most. */
+  idle: () => Promise<void>;
   /** The address of a path under the site's root. */
   url: (path: string) => string;
   selection: () => Selection;
@@ -130,6 +132,8 @@ export class OfflineStore extends ChangeNotifier {
     fetching: boolean,
   ): Promise<"kept" | "missing" | "failed" | "saving data"> {
     const url = this.deps.url(path);
+    // While the reader scrolls, say, the page is never idle: the store then goes a file a second.
+    await this.deps.idle();
     if (await cache.match(url)) return "kept";
     if (!fetching) return "missing";
     if (this.deps.saveData()) return "saving data";
@@ -163,6 +167,12 @@ function browserDeps(): StoreDeps {
     fetch: (url) => fetch(url, { priority: "low", signal: AbortSignal.timeout(FETCH_TIMEOUT_MS) }),
     saveData: () => (navigator as { connection?: SavingConnection }).connection?.saveData === true,
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    idle: () =>
+      new Promise((resolve) => {
+        if (typeof requestIdleCallback === "function")
+          requestIdleCallback(() => resolve(), { timeout: 1000 });
+        else resolve();
+      }),
     url: (path) => new URL(import.meta.env.BASE_URL + path, location.href).href,
     selection: currentSelection,
   };
