@@ -408,9 +408,15 @@ export class QuranData {
 
   private async _fromOnline(chapter: number, lang: string, translation: number, reciter: number) {
     try {
-      const timings = QuranData._openTimings(chapter, reciter);
       const lists = await this._pelisart(chapter, lang, translation);
-      const verses = await this._build(chapter, lists, reciter, timings, false);
+      // Read only once the online lists have come: when they fail, the built-in path reads it.
+      const verses = await this._build(
+        chapter,
+        lists,
+        reciter,
+        QuranData._openTimings(chapter, reciter),
+        false,
+      );
       this.fellBack = false;
       return verses;
     } catch {
