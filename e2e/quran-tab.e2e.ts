@@ -186,6 +186,38 @@ test("a verse's microphone stops the reader for the practice stage, which Back c
   await expect(bar(read).getByRole("button", { name: "Play", exact: true })).toBeVisible();
 });
 
+test("a verse's buttons show their tips on hover and on a long press, one at a time", async ({ page }) => {
+  await startWith(page);
+  const read = await openTab(page, "Read");
+  await chapterCards(read).filter({ hasText: "Al-Fatihah" }).click();
+  const verse = read.locator('[data-verse="1:2"]');
+  const mic = verse.getByRole("button", { name: "Read this verse out loud and be corrected" });
+  const feedback = verse.getByRole("button", { name: "Feedback on this verse’s translation" });
+  const tip = page.getByRole("tooltip");
+
+  await mic.hover();
+  await expect(tip).toHaveText("Read this verse out loud and be corrected");
+  await feedback.hover();
+  await expect(tip).toHaveText("Feedback on this verse’s translation");
+  await expect(tip).toHaveCount(1);
+  const [tipBox, buttonBox] = [await tip.boundingBox(), await feedback.boundingBox()];
+  expect(tipBox && buttonBox && tipBox.y >= buttonBox.y + buttonBox.height - 1).toBe(true);
+  await page.mouse.move(5, 5);
+  await expect(tip).toHaveCount(0);
+
+  // A finger held on the button, then taken off into a scroll: the tip opens and stays a moment to be read.
+  const box = await mic.boundingBox();
+  const cdp = await page.context().newCDPSession(page);
+  const at = [{ x: (box?.x ?? 0) + 16, y: (box?.y ?? 0) + 16 }];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at });
+  await expect(tip).toHaveText("Read this verse out loud and be corrected");
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchCancel", touchPoints: [] });
+  await page.waitForTimeout(500);
+  await expect(tip).toHaveCount(1);
+  await expect(tip).toHaveCount(0, { timeout: 3000 });
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+});
+
 /** The online text service's lists and chapter 1, as fixtures. */
 async function routeTextService(page: Page): Promise<void> {
   await page.route("https://api.quran.com/**", (route) => {

@@ -1,9 +1,10 @@
 import RateReviewOutlined from "@mui/icons-material/RateReviewOutlined";
-import { Dialog, IconButton, Tooltip } from "@mui/material";
+import { Dialog } from "@mui/material";
 import { type ComponentType, type ReactNode, Suspense, useState } from "react";
 import { I18n } from "../shell/i18n";
 import { KdlColors } from "../shell/theme";
 import { FaultBoundary } from "../shell/widgets/fault-boundary";
+import { PlainIconButton } from "../shell/widgets/plain-icon-button";
 import type { Verse } from "./quran-data";
 
 export interface FeedbackFormProps {
@@ -22,22 +23,26 @@ export function setFeedbackForm(form: ComponentType<FeedbackFormProps>): void {
 /** The small button beside a verse that opens the feedback form for it in a modal dialog. */
 export function FeedbackButton({ verse }: { verse: Verse }): ReactNode {
   const [open, setOpen] = useState(false);
+  const [opened, setOpened] = useState(false);
   const c = KdlColors.current;
   const Form = feedbackForm;
   const tip = I18n.t("Feedback on this verse’s translation");
   const close = () => setOpen(false);
   return (
     <>
-      <Tooltip title={tip}>
-        <IconButton
-          aria-label={tip}
-          onClick={() => setOpen(Form !== null)}
-          sx={{ p: "6px", color: c.text2, zIndex: 1 }}
-        >
-          <RateReviewOutlined sx={{ fontSize: 19 }} />
-        </IconButton>
-      </Tooltip>
-      {Form && (
+      <PlainIconButton
+        tip={tip}
+        onTap={() => {
+          if (!Form) return;
+          setOpen(true);
+          setOpened(true);
+        }}
+        style={{ padding: 6, color: c.text2, zIndex: 1, fontSize: 19 }}
+      >
+        <RateReviewOutlined fontSize="inherit" />
+      </PlainIconButton>
+      {/* Built once first opened, and kept so that it can close as it opened. */}
+      {Form && opened && (
         <Dialog open={open} onClose={close} slotProps={{ paper: { sx: { bgcolor: c.dialog } } }}>
           {/* The form's code may still be on its way. */}
           <FaultBoundary where="feedback form" onClose={close}>

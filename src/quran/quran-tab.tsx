@@ -1,7 +1,7 @@
 // The Read tab (the chapter list with its search, then the reader) and the Dua tab (the supplications
 // spoken in the Qur'an, then the reader on their verses).
 import MicRounded from "@mui/icons-material/MicRounded";
-import { Box, IconButton, Tooltip, Typography } from "@mui/material";
+import { Box, Typography } from "@mui/material";
 import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { PracticeStage } from "../recite/practice-stage";
 import { I18n } from "../shell/i18n";
@@ -10,6 +10,7 @@ import { Prefs } from "../shell/prefs";
 import { FONT_TEXT, KdlColors } from "../shell/theme";
 import { useNotifier } from "../shell/use-notifier";
 import { Note } from "../shell/widgets/note";
+import { PlainIconButton } from "../shell/widgets/plain-icon-button";
 import { SearchBox } from "../shell/widgets/search-box";
 import { SmBtn } from "../shell/widgets/sm-btn";
 import { chapterMatches, verseRef } from "./chapter-search";
@@ -158,15 +159,20 @@ function MicButton({ onTap }: { onTap: () => void }): ReactNode {
   const c = KdlColors.current;
   const tip = I18n.t("Read this verse out loud and be corrected");
   return (
-    <Tooltip title={tip}>
-      <IconButton
-        aria-label={tip}
-        onClick={onTap}
-        sx={{ width: 32, height: 32, border: `1px solid ${c.border}`, color: c.text2, mr: "4px" }}
-      >
-        <MicRounded sx={{ fontSize: 18 }} />
-      </IconButton>
-    </Tooltip>
+    <PlainIconButton
+      tip={tip}
+      onTap={onTap}
+      style={{
+        width: 32,
+        height: 32,
+        border: `1px solid ${c.border}`,
+        color: c.text2,
+        marginRight: 4,
+        fontSize: 18,
+      }}
+    >
+      <MicRounded fontSize="inherit" />
+    </PlainIconButton>
   );
 }
 

@@ -30,6 +30,7 @@ import { FaultBoundary } from "../shell/widgets/fault-boundary";
 import { Note } from "../shell/widgets/note";
 import { Picker, type PickerItem } from "../shell/widgets/picker";
 import { SmBtn } from "../shell/widgets/sm-btn";
+import { TipHost } from "../shell/widgets/tip-host";
 import { toast } from "../shell/widgets/toast";
 import { NativeAudio } from "./audio";
 import type { ScrollList } from "./list-scroll";
@@ -521,6 +522,7 @@ function VerseList({
           );
         })}
       </div>
+      <TipHost scope={scrollRef} />
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import MicRounded from "@mui/icons-material/MicRounded";
 // The Practice tab: the list face (title, search, the two practice cards, the chapters or a typed verse)
 // and the reader face over the tab's own reader, from which a verse goes to the practice stage.
-import { Box, ButtonBase, Tooltip, Typography } from "@mui/material";
+import { Box, Typography } from "@mui/material";
 import { memo, type ReactNode, useEffect, useRef, useState } from "react";
 import { chapterMatches, verseRef } from "../quran/chapter-search";
 import { FeedbackButton } from "../quran/feedback-button";
@@ -17,6 +17,7 @@ import { Prefs } from "../shell/prefs";
 import { FONT_TEXT, KdlColors } from "../shell/theme";
 import { useNotifier } from "../shell/use-notifier";
 import { Note } from "../shell/widgets/note";
+import { PlainIconButton } from "../shell/widgets/plain-icon-button";
 import { SearchBox } from "../shell/widgets/search-box";
 import { SmBtn } from "../shell/widgets/sm-btn";
 import { toast } from "../shell/widgets/toast";
@@ -306,21 +307,13 @@ function MicButton({ onTap }: { onTap: () => void }): ReactNode {
   const c = KdlColors.current;
   const tip = I18n.t("Read this verse out loud");
   return (
-    <Tooltip title={tip}>
-      <ButtonBase
-        aria-label={tip}
-        onClick={onTap}
-        sx={{
-          borderRadius: "50%",
-          p: "6px",
-          fontSize: 16,
-          lineHeight: 1,
-          fontFamily: FONT_TEXT,
-          color: c.text,
-        }}
-      >
-        <MicRounded sx={{ fontSize: 18, display: "block" }} />
-      </ButtonBase>
-    </Tooltip>
+    <PlainIconButton
+      tip={tip}
+      onTap={onTap}
+      hoverShade={false}
+      style={{ padding: 6, fontSize: 18, color: c.text }}
+    >
+      <MicRounded fontSize="inherit" />
+    </PlainIconButton>
   );
 }
