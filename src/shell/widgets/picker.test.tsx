@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installMemoryHost } from "../../platform/memory/memory-host";
 import { Prefs } from "../prefs";
@@ -37,6 +37,17 @@ describe("Picker", () => {
     expect(options.map((o) => o.textContent)).toEqual(["Fajr", "— none —", "Asr"]);
     fireEvent.click(options[0]);
     expect(changed).toHaveBeenCalledWith(0);
+  });
+
+  it("offers every item again once its menu has closed, and shows the new choice", async () => {
+    const { rerender } = render(
+      <Picker value={0} items={items} onChanged={() => {}} maxWidth={240} label="Prayer" />,
+    );
+    fireEvent.keyDown(open(), { key: "Escape" });
+    await waitFor(() => expect(screen.queryByRole("listbox")).toBeNull());
+    rerender(<Picker value={2} items={items} onChanged={() => {}} maxWidth={240} label="Prayer" />);
+    expect(screen.getByRole("combobox").textContent).toBe("Asr");
+    expect(within(open()).getAllByRole("option")).toHaveLength(3);
   });
 
   it("calls nothing when the chosen item's value is none", () => {

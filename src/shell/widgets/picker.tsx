@@ -1,5 +1,5 @@
 import { Box, MenuItem, Select } from "@mui/material";
-import type { ReactNode } from "react";
+import { type ReactNode, useState } from "react";
 import { FONT_TEXT, KdlColors, TOUCH_PX } from "../theme";
 
 export interface PickerItem<T> {
@@ -22,6 +22,11 @@ export interface PickerProps<T> {
 export function Picker<T>({ value, items, onChanged, maxWidth, label }: PickerProps<T>): ReactNode {
   const c = KdlColors.current;
   const shown = items.findIndex((item) => item.value === value);
+  // Closed, the box needs only the entry it shows: a long list is built when the menu opens, and
+  // kept until the menu has faded out.
+  const [open, setOpen] = useState(false);
+  const [fading, setFading] = useState(false);
+  const entries = open || fading ? items.map((_, i) => i) : shown < 0 ? [] : [shown];
   return (
     <Box
       sx={{
@@ -55,12 +60,22 @@ export function Picker<T>({ value, items, onChanged, maxWidth, label }: PickerPr
           // The box keeps its drawn height; the tappable part reaches past it.
           "& .MuiSelect-select": { py: `${(TOUCH_PX - 20) / 2}px`, my: `${-(TOUCH_PX - 20) / 2}px` },
         }}
-        MenuProps={{ slotProps: { paper: { sx: { bgcolor: c.dialog, maxWidth } } } }}
+        open={open}
+        onOpen={() => setOpen(true)}
+        onClose={() => {
+          setOpen(false);
+          setFading(true);
+        }}
+        MenuProps={{
+          slotProps: {
+            paper: { sx: { bgcolor: c.dialog, maxWidth } },
+            transition: { onExited: () => setFading(false) },
+          },
+        }}
       >
-        {items.map((item, i) => (
+        {entries.map((i) => (
           <MenuItem
             // Labels may repeat; the position is the entry's identity.
-            // biome-ignore lint/suspicious/noArrayIndexKey: items have no other stable key
             key={i}
             value={String(i)}
             sx={{ fontFamily: FONT_TEXT, fontSize: 14, color: c.text, display: "block" }}
@@ -69,7 +84,7 @@ export function Picker<T>({ value, items, onChanged, maxWidth, label }: PickerPr
               component="span"
               sx={{ display: "block", overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}
             >
-              {item.label}
+              {items[i].label}
             </Box>
           </MenuItem>
         ))}
