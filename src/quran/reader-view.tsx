@@ -402,11 +402,14 @@ function VerseList({
     () => [hasHead ? 60 + style.arSize * 1.8 : 4, ...verses.map((verse) => estimate(verse, style))],
     [verses, style, hasHead],
   );
+  // Kept from draw to draw: a new key function makes the list work out every item's place again.
+  const estimateSize = useCallback((i: number) => estimates[i], [estimates]);
+  const getItemKey = useCallback((i: number) => (i === 0 ? `${title}:head` : `${title}:${i - 1}`), [title]);
   const virtualizer = useVerseVirtualizer({
     count: verses.length + 1,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (i) => estimates[i],
-    getItemKey: (i) => (i === 0 ? `${title}:head` : `${title}:${i - 1}`),
+    estimateSize,
+    getItemKey,
     paddingStart: 6,
     paddingEnd: 40,
     overscan: 3,
@@ -487,24 +490,7 @@ function VerseList({
         {built.map((item) => {
           const index = item.index - 1;
           return (
-            <div
-              key={item.key}
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              style={{
-                position: "absolute",
-                top: 0,
-                left: 0,
-                right: 0,
-                // A reading column on wide screens.
-                maxWidth: 840,
-                margin: "0 auto",
-                padding: "0 10px 2px",
-                // A verse built or changed leaves the others' drawing alone. The head's marks reach
-                // below its box, so it is drawn unclipped.
-                contain: item.index === 0 ? undefined : "content",
-              }}
-            >
+            <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} className="rv-item">
               {item.index === 0 ? (
                 <Head controller={controller} style={style} />
               ) : (
@@ -584,67 +570,31 @@ const VerseTile = memo(function VerseTile(props: VerseTileProps): ReactNode {
     <div
       data-verse={verse.key}
       data-playing={playing || undefined}
-      style={{
-        background: bg,
-        transition: "background-color 300ms",
-        borderRadius: 8,
-        borderBottom: `1px solid ${c.border}`,
-        padding: "12px 4px 14px",
-      }}
+      className="rv-verse"
+      style={{ background: bg }}
     >
-      <div style={{ display: "flex", alignItems: "center", flexWrap: "wrap" }}>
-        <span style={{ fontFamily: FONT_MONO, fontSize: 12, color: c.muted }}>{verse.key}</span>
-        <span style={{ width: 8 }} />
-        <CircleBtn playing={playing} colors={c} onTap={() => onPlay(index)} />
+      <div className="rv-verse-bar">
+        <span className="rv-key">{verse.key}</span>
+        <CircleBtn playing={playing} onTap={() => onPlay(index)} />
         {verseExtras?.(verse, index, controller)}
       </div>
       <WordRow verse={verse} index={index} controller={controller} style={style} />
       {style.showTranslation && verse.translation !== "" && (
-        <div
-          style={{
-            fontFamily: FONT_TEXT,
-            fontSize: 15,
-            lineHeight: 1.6,
-            color: c.text,
-            opacity: 0.9,
-            marginTop: 10,
-          }}
-        >
-          {verse.translation}
-        </div>
+        <div className="rv-translation">{verse.translation}</div>
       )}
     </div>
   );
 });
 
-function CircleBtn({
-  playing,
-  colors: c,
-  onTap,
-}: {
-  playing: boolean;
-  colors: KdlColors;
-  onTap: () => void;
-}) {
+function CircleBtn({ playing, onTap }: { playing: boolean; onTap: () => void }) {
   const label = playing ? I18n.t("Pause") : I18n.t("Play");
   return (
     <button
       type="button"
       onClick={onTap}
       aria-label={label}
-      style={{
-        width: 32,
-        height: 32,
-        borderRadius: "50%",
-        border: `1px solid ${playing ? c.accent : c.border}`,
-        background: "transparent",
-        color: playing ? c.accent : c.text2,
-        padding: 0,
-        display: "inline-flex",
-        alignItems: "center",
-        justifyContent: "center",
-        cursor: "pointer",
-      }}
+      className="rv-play"
+      data-playing={playing || undefined}
     >
       <svg width="16" height="16" viewBox="0 0 16 16" aria-hidden="true">
         {playing ? (
@@ -673,6 +623,10 @@ function wordVars(style: VerseStyle): CSSProperties {
     "--rv-lit": c.accentDeep,
     "--rv-lit-bg": c.goldStrong,
     "--rv-ui-font": FONT_TEXT,
+    "--rv-mono-font": FONT_MONO,
+    "--rv-border": c.border,
+    "--rv-accent": c.accent,
+    "--rv-ring": `${Math.max(1.3 * style.arSize, 0.75 * style.arSize * 1.6 + 14)}px`,
   } as CSSProperties;
 }
 
@@ -685,8 +639,6 @@ function WordRow({
 }: Omit<VerseTileProps, "verseExtras" | "playing" | "onPlay">) {
   const select = useMemo(() => litPosition(index), [index]);
   const lit = useValue(controller.sounding, select);
-  const c = style.colors;
-  const ring = Math.max(1.3 * style.arSize, 0.75 * style.arSize * 1.6 + 14);
   // One handler for the whole row: a word is built often, as verses scroll in, and cheaply.
   const tapped = (e: MouseEvent<HTMLElement>) => {
     const chip = (e.target as HTMLElement).closest<HTMLElement>("[data-word]");
@@ -721,29 +673,7 @@ function WordRow({
           )}
         </div>
       ))}
-      <span
-        style={{
-          fontFamily: style.font,
-          fontSize: 0.75 * style.arSize,
-          lineHeight: 1.6,
-          color: c.accent,
-          // A circle round the number: as tall as it is wide.
-          width: ring,
-          height: ring,
-          margin: 6,
-          padding: 6,
-          display: "inline-flex",
-          alignItems: "center",
-          justifyContent: "center",
-          borderRadius: "50%",
-          border: `1px solid color-mix(in srgb, ${c.accent} 45%, transparent)`,
-          boxSizing: "border-box",
-          alignSelf: "center",
-          flex: "none",
-        }}
-      >
-        {QuranData.arabicDigits(verse.number)}
-      </span>
+      <span className="rv-number">{QuranData.arabicDigits(verse.number)}</span>
     </div>
   );
 }
