@@ -7,13 +7,14 @@ import { I18n } from "../shell/i18n";
 import { Loc } from "../shell/location";
 import { Prefs } from "../shell/prefs";
 import { TabActiveContext } from "../shell/tab-active";
+import { contrastRatio } from "../shell/theme";
 import { HijriService } from "../sky/hijri-service";
 import { buildPhases, type WaqtTimes } from "../sky/solar";
 import { solarAt } from "../sky/solar-fixture";
 import { Adhan } from "./adhan";
 import { ClockLayout, LaidItem } from "./clock-layout";
 import { ClockState } from "./clock-model";
-import { ClockTab, currentCell, delta, madhabRow, stripCells, type T } from "./clock-tab";
+import { ClockTab, currentCell, currentInk, delta, madhabRow, stripCells, type T } from "./clock-tab";
 
 const solar = solarAt(2026, 3, 20, 23.81, 90.43, 6);
 const phases = buildPhases(solar);
@@ -51,6 +52,14 @@ describe("the strip of times", () => {
     expect(by("sehri").note).toBe(delta(280, cells[1].minute));
     expect([by("sunrise").minute, by("sunrise").note]).toEqual([solar.sunriseMin, ""]);
     expect([by("asr").minute, by("asr").note]).toEqual([null, ""]);
+  });
+
+  it("writes the current cell in an ink that reads on its colour, keeping the given one where it does", () => {
+    const cells = stripCells(phases, solar);
+    for (const cell of cells)
+      expect(contrastRatio(currentInk(cell), cell.colour)).toBeGreaterThanOrEqual(4.5);
+    const ink = (id: string) => currentInk(cells.find((c) => c.id === id) as T);
+    expect([ink("esha"), ink("duhr"), ink("sunrise")]).toEqual(["#FFFFFF", "#000000", "#000000"]);
   });
 
   it("marks the latest prayer time passed, esha before the first, never a sun cell", () => {

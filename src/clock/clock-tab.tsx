@@ -129,9 +129,14 @@ function alpha(colour: string, a: number): string {
     .padStart(2, "0")}`;
 }
 
+/** The text of the current cell, on the cell's own colour: its given ink, made darker or lighter where it would not read. */
+export function currentInk(cell: T): string {
+  return readableOn(cell.textColour ?? "#000000", [cell.colour]);
+}
+
 function Cell({ cell, current, dim }: { cell: T; current: boolean; dim: boolean }) {
   const c = KdlColors.current;
-  const ink = cell.textColour ?? "#000000";
+  const ink = currentInk(cell);
   // A cell that is not the current one is faded through its tint, not its text, so its text stays legible.
   const fade = current ? 1 : dim && cell.isSolar ? 0.55 : 0.85;
   const tinted = over(cell.colour, c.bg, 0.125 * fade);
