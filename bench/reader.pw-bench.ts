@@ -74,7 +74,9 @@ function scrollThrough(page: Page, step: number): Promise<Scrolled> {
       const frame = (now: number) => {
         if (last >= 0) intervals.push(now - last);
         last = now;
-        most = Math.max(most, list.querySelectorAll("[data-verse]").length);
+        // The list's own items, not a search of every word in it: the count must not load the frame.
+        const items = list.firstElementChild?.children ?? [];
+        most = Math.max(most, items.length - (items[0]?.getAttribute("data-index") === "0" ? 1 : 0));
         if (list.scrollTop >= list.scrollHeight - list.clientHeight - 1) return resolve();
         list.scrollTop += px;
         requestAnimationFrame(frame);

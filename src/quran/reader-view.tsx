@@ -36,7 +36,7 @@ import { NativeAudio } from "./audio";
 import type { ScrollList } from "./list-scroll";
 import { QuranData, QuranFonts, type Verse } from "./quran-data";
 import { afterNextFrame, type ReaderController, type Sounding } from "./reader";
-import { inSteps, useVerseVirtualizer } from "./verse-virtualizer";
+import { inSteps, useVerseVirtualizer, watchScroll } from "./verse-virtualizer";
 
 const BASMALA = "بِسْمِ ٱللَّهِ ٱلرَّحْمَـٰنِ ٱلرَّحِيمِ";
 const DISPLAY_KEYS = new Set(["arSize", "arFont", "showWbw", "showTranslit", "showTranslation"]);
@@ -439,26 +439,12 @@ function VerseList({
     controller.scroll.attach(list);
     // The top item is told once the scroll rests, so that scrolling itself redraws nothing more.
     const el = scrollRef.current;
-    // One timer for a whole scroll, not one per scroll event: it waits on while the scroll goes on.
-    let last = 0;
-    let rest: ReturnType<typeof setTimeout> | undefined;
-    const settle = () => {
-      const left = last + SCROLL_REST_MS - performance.now();
-      if (left > 0) {
-        rest = setTimeout(settle, left);
-        return;
-      }
-      rest = undefined;
+    const rested = () => {
       controller.scroll.top.value = list.topItem();
     };
-    const scrolled = () => {
-      last = performance.now();
-      rest ??= setTimeout(settle, SCROLL_REST_MS);
-    };
-    el?.addEventListener("scroll", scrolled, { passive: true });
+    const unwatch = el && watchScroll(el, SCROLL_REST_MS, { rested });
     return () => {
-      clearTimeout(rest);
-      el?.removeEventListener("scroll", scrolled);
+      unwatch?.();
       controller.scroll.detach(list);
     };
   }, [controller, virtualizer]);

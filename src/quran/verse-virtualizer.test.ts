@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { BUILD_STEP, inSteps } from "./verse-virtualizer";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { BUILD_STEP, inSteps, watchScroll } from "./verse-virtualizer";
 
 describe("inSteps", () => {
   const range = (startIndex: number, endIndex: number, count = 100) => ({
@@ -30,5 +30,41 @@ describe("inSteps", () => {
     const s = BUILD_STEP;
     expect(inSteps(range(s + 3, s + 4))).toEqual(inSteps(range(s + 4, s + 5)));
     expect(inSteps(range(s + 3, 2 * s - 4))).not.toEqual(inSteps(range(s + 3, 2 * s - 3)));
+  });
+});
+
+describe("watchScroll", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("tells every scroll event, and the rest once, after the last event", () => {
+    vi.useFakeTimers();
+    const el = new EventTarget() as HTMLElement;
+    const seen: string[] = [];
+    const at = () => String(performance.now());
+    const unwatch = watchScroll(el, 100, {
+      scrolled: () => seen.push(`scrolled ${at()}`),
+      rested: () => seen.push(`rested ${at()}`),
+    });
+    const t0 = performance.now();
+    for (const t of [0, 40, 80, 160]) {
+      vi.advanceTimersByTime(t0 + t - performance.now());
+      el.dispatchEvent(new Event("scroll"));
+    }
+    vi.advanceTimersByTime(500);
+    expect(seen.map((s) => s.split(" ")[0])).toEqual([
+      "scrolled",
+      "scrolled",
+      "scrolled",
+      "scrolled",
+      "rested",
+    ]);
+    expect(Number(seen[4].split(" ")[1]) - t0).toBe(260);
+
+    // Unwatched in the middle of a scroll: nothing more is told.
+    el.dispatchEvent(new Event("scroll"));
+    unwatch();
+    el.dispatchEvent(new Event("scroll"));
+    vi.advanceTimersByTime(500);
+    expect(seen).toHaveLength(6);
   });
 });

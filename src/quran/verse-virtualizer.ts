@@ -4,7 +4,6 @@
 // away again and again, a build is at last done all at once, in a freeze of a large part of a second).
 import {
   elementScroll,
-  observeElementOffset,
   observeElementRect,
   type Range,
   Virtualizer,
@@ -27,6 +26,39 @@ export function inSteps(range: Range): number[] {
   const indexes: number[] = [];
   for (let i = first; i < Math.min(end, range.count); i++) indexes.push(i);
   return indexes;
+}
+
+/**
+ * Calls `scrolled` at every scroll event of the element and `rested` once it has not scrolled for
+ * `restMs`. One timer serves a whole scroll: it waits on while the scroll goes on, where a timer
+ * cleared and set again at every event would cost a little of every frame.
+ */
+export function watchScroll(
+  el: HTMLElement,
+  restMs: number,
+  on: { scrolled?: () => void; rested: () => void },
+): () => void {
+  let last = 0;
+  let rest: ReturnType<typeof setTimeout> | undefined;
+  const settle = () => {
+    const left = last + restMs - performance.now();
+    if (left > 0) {
+      rest = setTimeout(settle, left);
+      return;
+    }
+    rest = undefined;
+    on.rested();
+  };
+  const scrolled = () => {
+    last = performance.now();
+    rest ??= setTimeout(settle, restMs);
+    on.scrolled?.();
+  };
+  el.addEventListener("scroll", scrolled, { passive: true });
+  return () => {
+    clearTimeout(rest);
+    el.removeEventListener("scroll", scrolled);
+  };
 }
 
 export interface VerseVirtualizer extends Virtualizer<HTMLDivElement, HTMLDivElement> {
@@ -74,7 +106,14 @@ export function useVerseVirtualizer(options: Options): VerseVirtualizer {
     ...options,
     scrollToFn: elementScroll,
     observeElementRect,
-    observeElementOffset,
+    observeElementOffset: (instance, report) => {
+      const el = instance.scrollElement;
+      if (!el) return;
+      return watchScroll(el, instance.options.isScrollingResetDelay, {
+        scrolled: () => report(el.scrollTop, true),
+        rested: () => report(el.scrollTop, false),
+      });
+    },
     onChange: (v) => {
       place(v);
       const range = v.range;

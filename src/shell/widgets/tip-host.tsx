@@ -1,5 +1,5 @@
 import { Tooltip } from "@mui/material";
-import { type ReactNode, type RefObject, useEffect, useState } from "react";
+import { memo, type ReactNode, type RefObject, useEffect, useState } from "react";
 
 /** How long the pointer rests on a control before its tooltip opens, and a finger for a long press. */
 const HOVER_MS = 100;
@@ -18,9 +18,10 @@ interface Tip {
 /**
  * One tooltip for every `[data-tip]` element inside `scope`, in place of one each: a long list builds
  * its rows' buttons often, and a tooltip is dear to build. It opens as a tooltip of its own would: when
- * the pointer rests on the element, on keyboard focus, and on a long press.
+ * the pointer rests on the element, on keyboard focus, and on a long press. Kept from the list's own
+ * draws, which come again and again as it scrolls.
  */
-export function TipHost({ scope }: { scope: RefObject<HTMLElement | null> }): ReactNode {
+export const TipHost = memo(function TipHost({ scope }: { scope: RefObject<HTMLElement | null> }): ReactNode {
   const [tip, setTip] = useState<Tip | null>(null);
 
   useEffect(() => {
@@ -117,4 +118,4 @@ export function TipHost({ scope }: { scope: RefObject<HTMLElement | null> }): Re
       <span hidden />
     </Tooltip>
   );
-}
+});
