@@ -52,8 +52,6 @@ interface Scrolled {
   height: number;
   /** Durations of the long animation frames. */
   long: number[];
-  /** The most verse items built at once. */
-  most: number;
 }
 
 /** Scrolls the shown verse list from its top to its end, the step each frame; the frame gaps. */
@@ -68,15 +66,11 @@ function scrollThrough(page: Page, step: number): Promise<Scrolled> {
     });
     observer.observe({ type: "long-animation-frame", buffered: false });
     const intervals: number[] = [];
-    let most = 0;
     await new Promise<void>((resolve) => {
       let last = -1;
       const frame = (now: number) => {
         if (last >= 0) intervals.push(now - last);
         last = now;
-        // The list's own items, not a search of every word in it: the count must not load the frame.
-        const items = list.firstElementChild?.children ?? [];
-        most = Math.max(most, items.length - (items[0]?.getAttribute("data-index") === "0" ? 1 : 0));
         if (list.scrollTop >= list.scrollHeight - list.clientHeight - 1) return resolve();
         list.scrollTop += px;
         requestAnimationFrame(frame);
@@ -85,7 +79,7 @@ function scrollThrough(page: Page, step: number): Promise<Scrolled> {
     });
     await new Promise((r) => setTimeout(r, 200));
     observer.disconnect();
-    return { intervals, height: list.scrollHeight, long, most };
+    return { intervals, height: list.scrollHeight, long };
   }, step);
 }
 
@@ -96,8 +90,7 @@ function scrollFigures(label: string, s: Scrolled) {
   console.log(
     `${label} (${s.height} px, ${s.intervals.length} frames): frame gap median ${ms(median)}, ` +
       `p95 ${ms(p95)}, max ${ms(Math.max(...s.intervals))}, ${over.toFixed(1)} % of frames over 20 ms, ` +
-      `long animation frames ${s.long.length}${s.long.length ? ` (longest ${ms(Math.max(...s.long))})` : ""}, ` +
-      `most verse items built at once ${s.most}`,
+      `long animation frames ${s.long.length}${s.long.length ? ` (longest ${ms(Math.max(...s.long))})` : ""}`,
   );
   return { median, p95, over };
 }

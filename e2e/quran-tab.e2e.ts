@@ -94,13 +94,17 @@ test("the Read tab lists 114 chapters, jumps to a typed verse, and goes back to 
   await chapterCards(slot).click();
   const verse = slot.locator('[data-verse="2:255"]');
   await expect(verse).toBeVisible({ timeout: 15_000 });
-  // At the top of the list, and flashed.
-  await expect(async () => {
-    const list = await slot.locator("[data-verse-list]").boundingBox();
-    const box = await verse.boundingBox();
-    expect(Math.abs((box?.y ?? 0) - (list?.y ?? 0))).toBeLessThan(20);
-  }).toPass({ timeout: 5000 });
+  // At the top of the list, and flashed; still at the top once every verse above it is built.
+  const atTop = () =>
+    expect(async () => {
+      const list = await slot.locator("[data-verse-list]").boundingBox();
+      const box = await verse.boundingBox();
+      expect(Math.abs((box?.y ?? 0) - (list?.y ?? 0))).toBeLessThan(20);
+    }).toPass({ timeout: 5000 });
+  await atTop();
   expect(await verse.evaluate((el) => getComputedStyle(el).backgroundColor)).not.toBe("rgba(0, 0, 0, 0)");
+  await expect(slot.locator("[data-verse]")).toHaveCount(286, { timeout: 20_000 });
+  await atTop();
   await expect(bar(slot)).toContainText("2. Al-Baqarah");
   await screenshot(page, "quran-jump-en");
 

@@ -427,9 +427,16 @@ test("the reader keeps its verse when the translation changes, and the verse pic
   expect(await topOf("2:286")).toBeGreaterThan(-20);
   await expect(picker).toHaveText("Verse 286");
 
-  // Scrolled by hand past 2:255, the picker names the verse at the top once the scroll rests.
+  // Jumped to, then drawn in a new size, 2:255 stays at the top while the verses above it are built.
   await page.evaluate(() => window.reader.controller.goTo(254));
   await expect(picker).toHaveText("Verse 255");
+  await page.evaluate(() => window.reader.settings({ arSize: 40 }));
+  await expect(page.locator("[data-verse]")).toHaveCount(286, { timeout: 20_000 });
+  await expect.poll(() => topOf("2:255")).toBeLessThan(20);
+  expect(await topOf("2:255")).toBeGreaterThan(-20);
+  await expect(picker).toHaveText("Verse 255");
+
+  // Scrolled by hand past 2:255, the picker names the verse at the top once the scroll rests.
   await list.evaluate((el) => {
     el.scrollTop += (el.querySelector('[data-verse="2:255"]') as HTMLElement).getBoundingClientRect().height;
   });

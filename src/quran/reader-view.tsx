@@ -1,10 +1,10 @@
-// The reading screen over one reader controller: the two-row bar, the verse list built as it comes into
-// view, the lit word, the flash after a jump, and the offline download of the source's recordings.
+// The reading screen over one reader controller: the two-row bar, the verse list (every verse built
+// once, a step at a time), the lit word, the flash after a jump, and the offline download of the
+// source's recordings.
 import DownloadRounded from "@mui/icons-material/DownloadRounded";
 import PauseRounded from "@mui/icons-material/PauseRounded";
 import PlayArrowRounded from "@mui/icons-material/PlayArrowRounded";
 import { ButtonBase, Tooltip } from "@mui/material";
-import type { VirtualItem } from "@tanstack/react-virtual";
 import "./reader-view.css";
 import {
   type ComponentType,
@@ -12,8 +12,8 @@ import {
   type MouseEvent,
   memo,
   type ReactNode,
+  startTransition,
   useCallback,
-  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -36,7 +36,16 @@ import { NativeAudio } from "./audio";
 import type { ScrollList } from "./list-scroll";
 import { QuranData, QuranFonts, type Verse } from "./quran-data";
 import { afterNextFrame, type ReaderController, type Sounding } from "./reader";
-import { inSteps, useVerseVirtualizer, watchScroll } from "./verse-virtualizer";
+import {
+  itemsOf,
+  itemTopIn,
+  nextStep,
+  settle,
+  stepOf,
+  stepsFilling,
+  topItemIn,
+  watchScroll,
+} from "./verse-build";
 
 const BASMALA = "بِسْمِ ٱللَّهِ ٱلرَّحْمَـٰنِ ٱلرَّحِيمِ";
 const DISPLAY_KEYS = new Set(["arSize", "arFont", "showWbw", "showTranslit", "showTranslation"]);
@@ -268,8 +277,6 @@ export function ReaderView({
   );
 }
 
-/** How much of an item must be left at the top for it to count as the one shown there. */
-const TOP_SLIVER = 24;
 /** How long a scroll rests before the verse picker follows it. */
 const SCROLL_REST_MS = 120;
 
@@ -383,6 +390,38 @@ function estimate(verse: Verse, s: VerseStyle): number {
   return 28 + 34 + runs * run + translation + 2;
 }
 
+interface Built {
+  verses: readonly Verse[];
+  style: VerseStyle;
+  /** By step of `BUILD_STEP` items: built, or still a gap of the items' estimated heights. */
+  steps: readonly boolean[];
+  /** Counts the builds afresh, so that a step of a new build is a new element. */
+  generation: number;
+}
+
+/** The height to fill with built items: the list's, or the window's before the list is laid out. */
+function screenOf(list: HTMLElement | null): number {
+  return list?.clientHeight || window.innerHeight;
+}
+
+function builtFrom(
+  verses: readonly Verse[],
+  style: VerseStyle,
+  steps: readonly number[],
+  generation = 0,
+): Built {
+  const marks = Array<boolean>(stepOf(verses.length) + 1).fill(false);
+  for (const s of steps) marks[s] = true;
+  return { verses, style, steps: marks, generation };
+}
+
+function withSteps(built: Built, steps: readonly number[]): Built {
+  if (steps.every((s) => built.steps[s])) return built;
+  const marks = [...built.steps];
+  for (const s of steps) marks[s] = true;
+  return { ...built, steps: marks };
+}
+
 function VerseList({
   controller,
   style,
@@ -393,70 +432,106 @@ function VerseList({
   verseExtras: ReaderViewProps["verseExtras"];
 }): ReactNode {
   const scrollRef = useRef<HTMLDivElement>(null);
+  const stepsRef = useRef<HTMLDivElement>(null);
   const verses = controller.verses;
   const source = controller.source;
   const title = source?.title ?? "";
   const hasHead = Boolean(source?.chapter);
-  // Worked out once: the list asks again for every unmeasured item each time one is measured.
   const estimates = useMemo(
     () => [hasHead ? 60 + style.arSize * 1.8 : 4, ...verses.map((verse) => estimate(verse, style))],
     [verses, style, hasHead],
   );
-  // Kept from draw to draw: a new key function makes the list work out every item's place again.
-  const estimateSize = useCallback((i: number) => estimates[i], [estimates]);
-  const getItemKey = useCallback((i: number) => (i === 0 ? `${title}:head` : `${title}:${i - 1}`), [title]);
-  const virtualizer = useVerseVirtualizer({
-    count: verses.length + 1,
-    getScrollElement: () => scrollRef.current,
-    estimateSize,
-    getItemKey,
-    paddingStart: 6,
-    paddingEnd: 40,
-    overscan: 3,
-    rangeExtractor: inSteps,
+  // The item to bring to the top once the steps it needs are built.
+  const jump = useRef<number | null>(null);
+  const [state, setState] = useState(() =>
+    builtFrom(verses, style, stepsFilling(estimates, 0, screenOf(scrollRef.current))),
+  );
+  let built = state;
+  if (state.verses !== verses || state.style !== style) {
+    // Built again from the item at the top, in the new style: every verse built at once would freeze
+    // the screen for as long as the whole chapter's first build.
+    const top = state.verses === verses ? controller.scroll.top.value : 0;
+    const steps = stepsFilling(estimates, top, screenOf(scrollRef.current));
+    built = builtFrom(verses, style, steps, state.generation + 1);
+    jump.current = top;
+    setState(built);
+  }
+  const current = useRef(built);
+
+  useLayoutEffect(() => {
+    current.current = built;
+    const index = jump.current;
+    const el = scrollRef.current;
+    const steps = stepsRef.current;
+    if (index === null || !el || !steps || !built.steps[stepOf(index)]) return;
+    jump.current = null;
+    // The steps above that are not yet built are gaps of their estimated height; as they are built,
+    // the browser's scroll anchoring keeps this item where it is.
+    el.scrollTop = itemTopIn(el, steps, index, estimates) ?? el.scrollTop;
   });
+
+  // The rest in the background, a step after each frame, nearest the view first. A step built and
+  // laid out is then left to the browser to draw only near the view, at the height it was laid out to.
+  useEffect(() => {
+    let live = true;
+    afterNextFrame(() => {
+      if (!live) return;
+      for (const step of stepsRef.current?.children ?? []) settle(step as HTMLElement);
+      const next = nextStep(built.steps, stepOf(controller.scroll.top.value));
+      if (next >= 0) startTransition(() => setState((b) => withSteps(b, [next])));
+    });
+    return () => {
+      live = false;
+    };
+  }, [built, controller]);
 
   useLayoutEffect(() => {
     const list: ScrollList = {
       itemTop: (index) => {
-        // Where the item is built, its place on screen; else the list's estimate.
         const el = scrollRef.current;
-        const item = el?.querySelector(`[data-index="${index}"]`);
-        if (el && item)
-          return item.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
-        return virtualizer.getOffsetForIndex(index, "start")?.[0] ?? null;
+        const steps = stepsRef.current;
+        return el && steps ? itemTopIn(el, steps, index, estimates) : null;
       },
       topItem: () => {
-        const edge = (scrollRef.current?.scrollTop ?? 0) + TOP_SLIVER;
-        return virtualizer.getVirtualItems().find((item) => item.end > edge)?.index ?? 0;
+        const el = scrollRef.current;
+        const steps = stepsRef.current;
+        return el && steps ? topItemIn(el, steps) : 0;
       },
       viewHeight: () => scrollRef.current?.clientHeight ?? 0,
-      maxOffset: () => Math.max(0, virtualizer.getTotalSize() - (scrollRef.current?.clientHeight ?? 0)),
+      maxOffset: () => {
+        const el = scrollRef.current;
+        return el ? Math.max(0, el.scrollHeight - el.clientHeight) : 0;
+      },
       offset: () => scrollRef.current?.scrollTop ?? 0,
-      jumpTo: (index) => virtualizer.scrollToIndex(index, { align: "start" }),
-      scrollTo: (offset) => virtualizer.scrollToOffset(offset),
+      jumpTo: (index) => {
+        jump.current = index;
+        const steps = stepsFilling(estimates, index, screenOf(scrollRef.current));
+        const wanted = withSteps(current.current, steps);
+        if (wanted !== current.current) {
+          setState((b) => withSteps(b, steps));
+          return;
+        }
+        jump.current = null;
+        const top = list.itemTop(index);
+        if (top !== null && scrollRef.current) scrollRef.current.scrollTop = top;
+      },
+      scrollTo: (offset) => {
+        if (scrollRef.current) scrollRef.current.scrollTop = offset;
+      },
     };
     controller.scroll.attach(list);
-    // The top item is told once the scroll rests, so that scrolling itself redraws nothing more.
+    // The top item is told once the scroll rests, so that scrolling itself runs no script here.
     const el = scrollRef.current;
-    const rested = () => {
-      controller.scroll.top.value = list.topItem();
-    };
-    const unwatch = el && watchScroll(el, SCROLL_REST_MS, { rested });
+    const unwatch =
+      el &&
+      watchScroll(el, SCROLL_REST_MS, () => {
+        controller.scroll.top.value = list.topItem();
+      });
     return () => {
       unwatch?.();
       controller.scroll.detach(list);
     };
-  }, [controller, virtualizer]);
-
-  // While the list scrolls, items that come into range (a step of them at a time) are built in the
-  // background, a few frames ahead of being seen, so that a long verse coming in does not hold up a
-  // frame; the list's draw as it scrolls is a transition itself, so this build carries on through it. At
-  // rest, the items on screen are built at once and the overscan after them: an opened chapter
-  // shows its first verses without waiting for the ones below the fold.
-  const inRange = virtualizer.getVirtualItems();
-  const deferred = useDeferredValue(inRange, NONE);
-  const built = virtualizer.isScrolling ? deferred : withShown(deferred, inRange, virtualizer);
+  }, [controller, estimates]);
 
   const onPlay = useCallback(
     (index: number) => {
@@ -469,27 +544,42 @@ function VerseList({
   return (
     <div
       ref={scrollRef}
-      style={{ flex: 1, minHeight: 0, overflowY: "auto", contain: "strict", ...wordVars(style) }}
+      style={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: "auto",
+        contain: "strict",
+        ...wordVars(style),
+      }}
       data-verse-list=""
     >
-      <div ref={virtualizer.containerRef} style={{ position: "relative" }}>
-        {built.map((item) => {
-          const index = item.index - 1;
+      <div ref={stepsRef} style={{ padding: "6px 0 40px" }}>
+        {built.steps.map((isBuilt, step) => {
+          const items = itemsOf(step, estimates.length);
+          const key = `${title}:${built.generation}:${step}`;
+          if (!isBuilt) {
+            const height = items.reduce((sum, item) => sum + estimates[item], 0);
+            return <div key={key} className="rv-step" style={{ height }} />;
+          }
           return (
-            <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} className="rv-item">
-              {item.index === 0 ? (
-                <Head controller={controller} style={style} />
-              ) : (
-                <VerseTile
-                  verse={verses[index]}
-                  index={index}
-                  controller={controller}
-                  style={style}
-                  verseExtras={verseExtras}
-                  playing={controller.playing && controller.current === index}
-                  onPlay={onPlay}
-                />
-              )}
+            <div key={key} className="rv-step" data-built="">
+              {items.map((item) => (
+                <div key={item} data-index={item} className="rv-item">
+                  {item === 0 ? (
+                    <Head controller={controller} style={style} />
+                  ) : (
+                    <VerseTile
+                      verse={verses[item - 1]}
+                      index={item - 1}
+                      controller={controller}
+                      style={style}
+                      verseExtras={verseExtras}
+                      playing={controller.playing && controller.current === item - 1}
+                      onPlay={onPlay}
+                    />
+                  )}
+                </div>
+              ))}
             </div>
           );
         })}
@@ -497,22 +587,6 @@ function VerseList({
       <TipHost scope={scrollRef} />
     </div>
   );
-}
-
-const NONE: VirtualItem[] = [];
-
-/** The items built so far, with those of the range that the view shows added in their place. */
-function withShown(
-  built: readonly VirtualItem[],
-  inRange: readonly VirtualItem[],
-  virtualizer: { scrollOffset: number | null; scrollRect: { height: number } | null },
-): readonly VirtualItem[] {
-  if (built === inRange) return inRange;
-  const top = virtualizer.scrollOffset ?? 0;
-  const bottom = top + (virtualizer.scrollRect?.height ?? 0);
-  const keys = new Set(built.map((item) => item.key));
-  const shown = inRange.filter((item) => item.end > top && item.start < bottom && !keys.has(item.key));
-  return shown.length === 0 ? built : [...built, ...shown].sort((a, b) => a.index - b.index);
 }
 
 function Head({ controller, style }: { controller: ReaderController; style: VerseStyle }): ReactNode {

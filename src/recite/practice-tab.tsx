@@ -5,7 +5,7 @@ import { Box, Typography } from "@mui/material";
 import { memo, type ReactNode, useEffect, useRef, useState } from "react";
 import { chapterMatches, verseRef } from "../quran/chapter-search";
 import { FeedbackButton } from "../quran/feedback-button";
-import type { Chapter } from "../quran/quran-data";
+import type { Chapter, Verse } from "../quran/quran-data";
 import { QuranData } from "../quran/quran-data";
 import { parseKey, ReaderController, ReaderSource } from "../quran/reader";
 import { ReaderView } from "../quran/reader-view";
@@ -142,6 +142,15 @@ export class _PracticeTabState extends ChangeNotifier {
 }
 
 /** The Practice tab; its first frame ends with the practice record, the cards and list below follow. */
+// One function for every draw: a new one would build every verse of the open chapter again.
+function practiceVerseExtras(verse: Verse, i: number, reader: ReaderController): ReactNode[] {
+  return [
+    <Box key="gap" sx={{ width: 6 }} />,
+    <MicButton key="mic" onTap={() => void PracticeStage.open(reader, i, { startWith: "record" })} />,
+    <FeedbackButton key="feedback" verse={verse} />,
+  ];
+}
+
 export function PracticeTab(): ReactNode {
   const [s] = useState(() => new _PracticeTabState());
   useNotifier(s);
@@ -176,11 +185,7 @@ export function PracticeTab(): ReactNode {
             onTap={() => void PracticeStage.open(reader, 0, { startWith: "listen" })}
           />,
         ]}
-        verseExtras={(verse, i, reader) => [
-          <Box key="gap" sx={{ width: 6 }} />,
-          <MicButton key="mic" onTap={() => void PracticeStage.open(reader, i, { startWith: "record" })} />,
-          <FeedbackButton key="feedback" verse={verse} />,
-        ]}
+        verseExtras={practiceVerseExtras}
       />
     );
   }
