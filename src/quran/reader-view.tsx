@@ -7,11 +7,13 @@ import PlayArrowRounded from "@mui/icons-material/PlayArrowRounded";
 import { ButtonBase, Tooltip } from "@mui/material";
 import "./reader-view.css";
 import {
+  Component,
   type ComponentType,
   type CSSProperties,
   type MouseEvent,
   memo,
   type ReactNode,
+  type RefObject,
   startTransition,
   useCallback,
   useEffect,
@@ -422,6 +424,48 @@ function withSteps(built: Built, steps: readonly number[]): Built {
   return { ...built, steps: marks };
 }
 
+interface KeepTopProps {
+  list: RefObject<HTMLDivElement | null>;
+  steps: RefObject<HTMLDivElement | null>;
+  built: Built;
+  estimates: readonly number[];
+  children: ReactNode;
+}
+
+interface TopBefore {
+  index: number;
+  top: number | null;
+  scrollTop: number;
+}
+
+/**
+ * Keeps the item at the top of the list where it is on screen while steps are built above it. The
+ * browser's own scroll anchoring loses it where the list gets shorter above the view while the view is
+ * at the list's end (and WebKit has none), so this list does it itself, from a reading taken just
+ * before each build reaches the page.
+ */
+class KeepTop extends Component<KeepTopProps> {
+  getSnapshotBeforeUpdate(before: KeepTopProps): TopBefore | null {
+    const list = this.props.list.current;
+    const steps = this.props.steps.current;
+    if (before.built === this.props.built || !list || !steps) return null;
+    const index = topItemIn(list, steps);
+    return { index, top: itemTopIn(list, steps, index, before.estimates), scrollTop: list.scrollTop };
+  }
+
+  componentDidUpdate(_: KeepTopProps, __: unknown, was: TopBefore | null): void {
+    const list = this.props.list.current;
+    const steps = this.props.steps.current;
+    if (!was || was.top === null || !list || !steps) return;
+    const top = itemTopIn(list, steps, was.index, this.props.estimates);
+    if (top !== null && top !== was.top) list.scrollTop = was.scrollTop + top - was.top;
+  }
+
+  render(): ReactNode {
+    return this.props.children;
+  }
+}
+
 function VerseList({
   controller,
   style,
@@ -466,7 +510,7 @@ function VerseList({
     if (index === null || !el || !steps || !built.steps[stepOf(index)]) return;
     jump.current = null;
     // The steps above that are not yet built are gaps of their estimated height; as they are built,
-    // the browser's scroll anchoring keeps this item where it is.
+    // `KeepTop` keeps this item where it is.
     el.scrollTop = itemTopIn(el, steps, index, estimates) ?? el.scrollTop;
   });
 
@@ -549,41 +593,44 @@ function VerseList({
         minHeight: 0,
         overflowY: "auto",
         contain: "strict",
+        overflowAnchor: "none",
         ...wordVars(style),
       }}
       data-verse-list=""
     >
-      <div ref={stepsRef} style={{ padding: "6px 0 40px" }}>
-        {built.steps.map((isBuilt, step) => {
-          const items = itemsOf(step, estimates.length);
-          const key = `${title}:${built.generation}:${step}`;
-          if (!isBuilt) {
-            const height = items.reduce((sum, item) => sum + estimates[item], 0);
-            return <div key={key} className="rv-step" style={{ height }} />;
-          }
-          return (
-            <div key={key} className="rv-step" data-built="">
-              {items.map((item) => (
-                <div key={item} data-index={item} className="rv-item">
-                  {item === 0 ? (
-                    <Head controller={controller} style={style} />
-                  ) : (
-                    <VerseTile
-                      verse={verses[item - 1]}
-                      index={item - 1}
-                      controller={controller}
-                      style={style}
-                      verseExtras={verseExtras}
-                      playing={controller.playing && controller.current === item - 1}
-                      onPlay={onPlay}
-                    />
-                  )}
-                </div>
-              ))}
-            </div>
-          );
-        })}
-      </div>
+      <KeepTop list={scrollRef} steps={stepsRef} built={built} estimates={estimates}>
+        <div ref={stepsRef} style={{ padding: "6px 0 40px" }}>
+          {built.steps.map((isBuilt, step) => {
+            const items = itemsOf(step, estimates.length);
+            const key = `${title}:${built.generation}:${step}`;
+            if (!isBuilt) {
+              const height = items.reduce((sum, item) => sum + estimates[item], 0);
+              return <div key={key} className="rv-step" style={{ height }} />;
+            }
+            return (
+              <div key={key} className="rv-step" data-built="">
+                {items.map((item) => (
+                  <div key={item} data-index={item} className="rv-item">
+                    {item === 0 ? (
+                      <Head controller={controller} style={style} />
+                    ) : (
+                      <VerseTile
+                        verse={verses[item - 1]}
+                        index={item - 1}
+                        controller={controller}
+                        style={style}
+                        verseExtras={verseExtras}
+                        playing={controller.playing && controller.current === item - 1}
+                        onPlay={onPlay}
+                      />
+                    )}
+                  </div>
+                ))}
+              </div>
+            );
+          })}
+        </div>
+      </KeepTop>
       <TipHost scope={scrollRef} />
     </div>
   );
