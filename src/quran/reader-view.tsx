@@ -550,8 +550,7 @@ function VerseList({
       jumpTo: (index) => {
         jump.current = index;
         const steps = stepsFilling(estimates, index, screenOf(scrollRef.current));
-        const wanted = withSteps(current.current, steps);
-        if (wanted !== current.current) {
+        if (!steps.every((s) => current.current.steps[s])) {
           setState((b) => withSteps(b, steps));
           return;
         }

@@ -141,7 +141,6 @@ export class _PracticeTabState extends ChangeNotifier {
   }
 }
 
-/** The Practice tab; its first frame ends with the practice record, the cards and list below follow. */
 // One function for every draw: a new one would build every verse of the open chapter again.
 function practiceVerseExtras(verse: Verse, i: number, reader: ReaderController): ReactNode[] {
   return [
@@ -151,6 +150,7 @@ function practiceVerseExtras(verse: Verse, i: number, reader: ReaderController):
   ];
 }
 
+/** The Practice tab; its first frame ends with the practice record, the cards and list below follow. */
 export function PracticeTab(): ReactNode {
   const [s] = useState(() => new _PracticeTabState());
   useNotifier(s);

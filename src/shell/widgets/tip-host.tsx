@@ -19,7 +19,7 @@ interface Tip {
  * One tooltip for every `[data-tip]` element inside `scope`, in place of one each: a long list builds
  * its rows' buttons often, and a tooltip is dear to build. It opens as a tooltip of its own would: when
  * the pointer rests on the element, on keyboard focus, and on a long press. Kept from the list's own
- * draws, which come again and again as it scrolls.
+ * draws, which come at every step of its build.
  */
 export const TipHost = memo(function TipHost({ scope }: { scope: RefObject<HTMLElement | null> }): ReactNode {
   const [tip, setTip] = useState<Tip | null>(null);
