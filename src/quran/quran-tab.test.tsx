@@ -157,6 +157,37 @@ describe("QuranTab load", () => {
   });
 });
 
+describe("QuranTab opening a chapter", () => {
+  const reader = () => screen.queryByRole("button", { name: /Surahs/ });
+
+  it("keeps the list until the verses are in, and shows the reader once they are", async () => {
+    let loaded = () => {};
+    open.mockReturnValue(new Promise<void>((resolve) => (loaded = resolve)));
+    putChapters();
+    await shown();
+    fireEvent.click(cards()[1]);
+    expect([reader(), cards()]).toEqual([null, expect.objectContaining({ length: 3 })]);
+    await act(async () => loaded());
+    expect(reader()).not.toBeNull();
+  });
+
+  it("shows the reader after a moment when the verses are slow to come", async () => {
+    open.mockReturnValue(new Promise<void>(() => {}));
+    putChapters();
+    await shown();
+    vi.useFakeTimers();
+    try {
+      fireEvent.click(cards()[1]);
+      act(() => vi.advanceTimersByTime(250));
+      expect(reader()).toBeNull();
+      act(() => vi.advanceTimersByTime(100));
+      expect(reader()).not.toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe("DuaTab", () => {
   it("shows 47 cards, and row 6 opens 2:285 and 2:286 under its title and subtitle", async () => {
     render(<DuaTab />);

@@ -3,6 +3,7 @@
 import MicRounded from "@mui/icons-material/MicRounded";
 import { Box, Typography } from "@mui/material";
 import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import { PracticeStage } from "../recite/practice-stage";
 import { I18n } from "../shell/i18n";
 import { useLaterPass } from "../shell/later-pass";
@@ -16,7 +17,7 @@ import { SmBtn } from "../shell/widgets/sm-btn";
 import { chapterMatches, verseRef } from "./chapter-search";
 import { FeedbackButton } from "./feedback-button";
 import { type Chapter, QuranData, type Verse } from "./quran-data";
-import { ReaderController, ReaderSource } from "./reader";
+import { type OpenOptions, ReaderController, ReaderSource } from "./reader";
 import { ReaderView } from "./reader-view";
 import { sourceNote } from "./source-picker";
 import { SurahCard } from "./surah-card";
@@ -142,6 +143,34 @@ function useReader(): ReaderController {
   return reader;
 }
 
+/** How long a tapped card waits for its verses before the reader shows that they are loading. */
+const LOADING_SHOWN_AFTER_MS = 300;
+
+/**
+ * Opens the reader on `source` and calls `show` once the verses are in, or after a moment when they
+ * are slow: a quick load goes from the card straight to the verses, without a frame of "Loading…"
+ * built, laid out and drawn first.
+ */
+function openReader(
+  reader: ReaderController,
+  source: ReaderSource,
+  show: () => void,
+  options?: OpenOptions,
+): void {
+  let shown = false;
+  const showOnce = () => {
+    if (shown) return;
+    shown = true;
+    // At once: the list must be there for the jump that the open makes after the next frame.
+    flushSync(show);
+  };
+  const slow = setTimeout(showOnce, LOADING_SHOWN_AFTER_MS);
+  void reader.open(source, options).finally(() => {
+    clearTimeout(slow);
+    showOnce();
+  });
+}
+
 /** Whether the component is still shown, for the work that ends after an await. */
 function useShown(): { current: boolean } {
   const shown = useRef(true);
@@ -223,8 +252,7 @@ export function QuranTab(): ReactNode {
   const _open = useCallback(
     (chapter: Chapter, goto = -1) => {
       (document.activeElement as HTMLElement | null)?.blur?.();
-      setReading(true);
-      void _reader.open(ReaderSource.chapter(chapter), { gotoIdx: goto });
+      openReader(_reader, ReaderSource.chapter(chapter), () => setReading(true), { gotoIdx: goto });
     },
     [_reader],
   );
@@ -347,12 +375,13 @@ export function DuaTab(): ReactNode {
               badge={String(i + 1)}
               title={I18n.t(dua.title)}
               subtitle={subtitle}
-              onTap={() => {
-                setReading(true);
-                void _reader.open(
+              onTap={() =>
+                openReader(
+                  _reader,
                   ReaderSource.keys(QuranData.expandKeys(dua.ref), I18n.t(dua.title), subtitle),
-                );
-              }}
+                  () => setReading(true),
+                )
+              }
             />
           );
         })}

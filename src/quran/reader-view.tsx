@@ -39,12 +39,17 @@ import type { ScrollList } from "./list-scroll";
 import { QuranData, QuranFonts, type Verse } from "./quran-data";
 import { afterNextFrame, type ReaderController, type Sounding } from "./reader";
 import {
+  BUILD_STEP,
+  type BuiltCounts,
+  buildThrough,
+  isBuilt,
   itemsOf,
   itemTopIn,
+  lastFilling,
   nextStep,
   settle,
   stepOf,
-  stepsFilling,
+  stepSize,
   topItemIn,
   watchScroll,
 } from "./verse-build";
@@ -395,8 +400,8 @@ function estimate(verse: Verse, s: VerseStyle): number {
 interface Built {
   verses: readonly Verse[];
   style: VerseStyle;
-  /** By step of `BUILD_STEP` items: built, or still a gap of the items' estimated heights. */
-  steps: readonly boolean[];
+  /** How many items of each step are built; the rest of a step is a gap of their estimated heights. */
+  counts: BuiltCounts;
   /** Counts the builds afresh, so that a step of a new build is a new element. */
   generation: number;
 }
@@ -406,22 +411,23 @@ function screenOf(list: HTMLElement | null): number {
   return list?.clientHeight || window.innerHeight;
 }
 
+/** A build of the verses with the items that fill the screen from item `from` on. */
 function builtFrom(
   verses: readonly Verse[],
   style: VerseStyle,
-  steps: readonly number[],
+  estimates: readonly number[],
+  from: number,
+  screen: number,
   generation = 0,
 ): Built {
-  const marks = Array<boolean>(stepOf(verses.length) + 1).fill(false);
-  for (const s of steps) marks[s] = true;
-  return { verses, style, steps: marks, generation };
+  const none = Array<number>(stepOf(verses.length) + 1).fill(0);
+  const counts = buildThrough(none, from, lastFilling(estimates, from, screen));
+  return { verses, style, counts, generation };
 }
 
-function withSteps(built: Built, steps: readonly number[]): Built {
-  if (steps.every((s) => built.steps[s])) return built;
-  const marks = [...built.steps];
-  for (const s of steps) marks[s] = true;
-  return { ...built, steps: marks };
+function withItems(built: Built, first: number, last: number): Built {
+  const counts = buildThrough(built.counts, first, last);
+  return counts === built.counts ? built : { ...built, counts };
 }
 
 interface KeepTopProps {
@@ -488,15 +494,14 @@ function VerseList({
   // The item to bring to the top once the steps it needs are built.
   const jump = useRef<number | null>(null);
   const [state, setState] = useState(() =>
-    builtFrom(verses, style, stepsFilling(estimates, 0, screenOf(scrollRef.current))),
+    builtFrom(verses, style, estimates, 0, screenOf(scrollRef.current)),
   );
   let built = state;
   if (state.verses !== verses || state.style !== style) {
     // Built again from the item at the top, in the new style: every verse built at once would freeze
     // the screen for as long as the whole chapter's first build.
     const top = state.verses === verses ? controller.scroll.top.value : 0;
-    const steps = stepsFilling(estimates, top, screenOf(scrollRef.current));
-    built = builtFrom(verses, style, steps, state.generation + 1);
+    built = builtFrom(verses, style, estimates, top, screenOf(scrollRef.current), state.generation + 1);
     jump.current = top;
     setState(built);
   }
@@ -507,7 +512,7 @@ function VerseList({
     const index = jump.current;
     const el = scrollRef.current;
     const steps = stepsRef.current;
-    if (index === null || !el || !steps || !built.steps[stepOf(index)]) return;
+    if (index === null || !el || !steps || !isBuilt(built.counts, index)) return;
     jump.current = null;
     // The steps above that are not yet built are gaps of their estimated height; as they are built,
     // `KeepTop` keeps this item where it is.
@@ -521,8 +526,11 @@ function VerseList({
     afterNextFrame(() => {
       if (!live) return;
       for (const step of stepsRef.current?.children ?? []) settle(step as HTMLElement);
-      const next = nextStep(built.steps, stepOf(controller.scroll.top.value));
-      if (next >= 0) startTransition(() => setState((b) => withSteps(b, [next])));
+      const count = built.verses.length + 1;
+      const next = nextStep(built.counts, count, stepOf(controller.scroll.top.value));
+      if (next < 0) return;
+      const first = next * BUILD_STEP;
+      startTransition(() => setState((b) => withItems(b, first, first + stepSize(next, count) - 1)));
     });
     return () => {
       live = false;
@@ -549,9 +557,10 @@ function VerseList({
       offset: () => scrollRef.current?.scrollTop ?? 0,
       jumpTo: (index) => {
         jump.current = index;
-        const steps = stepsFilling(estimates, index, screenOf(scrollRef.current));
-        if (!steps.every((s) => current.current.steps[s])) {
-          setState((b) => withSteps(b, steps));
+        const last = lastFilling(estimates, index, screenOf(scrollRef.current));
+        const counts = current.current.counts;
+        if (buildThrough(counts, index, last) !== counts) {
+          setState((b) => withItems(b, index, last));
           return;
         }
         jump.current = null;
@@ -599,16 +608,15 @@ function VerseList({
     >
       <KeepTop list={scrollRef} steps={stepsRef} built={built} estimates={estimates}>
         <div ref={stepsRef} style={{ padding: "6px 0 40px" }}>
-          {built.steps.map((isBuilt, step) => {
+          {built.counts.map((count, step) => {
             const items = itemsOf(step, estimates.length);
             const key = `${title}:${built.generation}:${step}`;
-            if (!isBuilt) {
-              const height = items.reduce((sum, item) => sum + estimates[item], 0);
-              return <div key={key} className="rv-step" style={{ height }} />;
-            }
+            const gap = items.slice(count).reduce((sum, item) => sum + estimates[item], 0);
+            if (count === 0) return <div key={key} className="rv-step" style={{ height: gap }} />;
+            const whole = count === items.length;
             return (
-              <div key={key} className="rv-step" data-built="">
-                {items.map((item) => (
+              <div key={key} className="rv-step" data-built={whole ? "" : undefined}>
+                {items.slice(0, count).map((item) => (
                   <div key={item} data-index={item} className="rv-item">
                     {item === 0 ? (
                       <Head controller={controller} style={style} />
@@ -625,6 +633,7 @@ function VerseList({
                     )}
                   </div>
                 ))}
+                {!whole && <div data-gap="" style={{ height: gap }} />}
               </div>
             );
           })}

@@ -1,6 +1,7 @@
 // How the verse list builds its items, and where they lie. Every item of a chapter is built once, a
 // step of them at a time, so that a scroll is the browser's work alone: the list runs no script while
-// it moves. The steps on screen are built at once, the rest in the background, nearest the view first.
+// it moves. The items on screen are built at once (with those before them in their step), the rest in
+// the background, a step after each frame, nearest the view first.
 
 /** How many items are built together: one frame's work a step, not one a verse. */
 export const BUILD_STEP = 10;
@@ -9,28 +10,55 @@ export function stepOf(index: number): number {
   return Math.floor(index / BUILD_STEP);
 }
 
+/** How many items step `step` holds in a list of `count` items. */
+export function stepSize(step: number, count: number): number {
+  return Math.max(0, Math.min(BUILD_STEP, count - step * BUILD_STEP));
+}
+
 /** The items of a step, in a list of `count` items. */
 export function itemsOf(step: number, count: number): number[] {
-  const items: number[] = [];
-  for (let i = step * BUILD_STEP; i < Math.min(count, (step + 1) * BUILD_STEP); i++) items.push(i);
-  return items;
+  return Array.from({ length: stepSize(step, count) }, (_, i) => step * BUILD_STEP + i);
 }
 
-/** The steps whose items, at the heights given, fill `height` from the top of item `from` on. */
-export function stepsFilling(heights: readonly number[], from: number, height: number): number[] {
-  const first = Math.max(0, Math.min(from, heights.length - 1));
-  let last = first;
-  for (let filled = heights[first] ?? 0; filled < height && last < heights.length - 1; )
+/** The last item needed to fill `height` from the top of item `from` on, at the heights given. */
+export function lastFilling(heights: readonly number[], from: number, height: number): number {
+  let last = Math.max(0, Math.min(from, heights.length - 1));
+  for (let filled = heights[last] ?? 0; filled < height && last < heights.length - 1; )
     filled += heights[++last];
-  const steps: number[] = [];
-  for (let s = stepOf(first); s <= stepOf(last); s++) steps.push(s);
-  return steps;
+  return last;
 }
 
-/** The next step to build: the first one not built from `near` on, else the nearest one before it. */
-export function nextStep(built: readonly boolean[], near: number): number {
-  for (let s = Math.max(0, near); s < built.length; s++) if (!built[s]) return s;
-  for (let s = Math.min(near, built.length) - 1; s >= 0; s--) if (!built[s]) return s;
+/**
+ * Per step, how many of its items are built, counted from its first: a step is built in full or
+ * from its start up to the items a screen needs, so that the first screen costs only its own items.
+ */
+export type BuiltCounts = readonly number[];
+
+/**
+ * The counts with every item from the start of `first`'s step through `last` built (`last` an item of
+ * the list); the same counts when they are.
+ */
+export function buildThrough(counts: BuiltCounts, first: number, last: number): BuiltCounts {
+  let next: number[] | null = null;
+  for (let s = stepOf(first); s <= stepOf(last); s++) {
+    const want = s < stepOf(last) ? BUILD_STEP : (last % BUILD_STEP) + 1;
+    if (counts[s] >= want) continue;
+    next ??= [...counts];
+    next[s] = want;
+  }
+  return next ?? counts;
+}
+
+/** Whether item `index` is built. */
+export function isBuilt(counts: BuiltCounts, index: number): boolean {
+  return (counts[stepOf(index)] ?? 0) > index % BUILD_STEP;
+}
+
+/** The next step to finish: the first one not built in full from `near` on, else the nearest before it. */
+export function nextStep(counts: BuiltCounts, itemCount: number, near: number): number {
+  const open = (s: number) => counts[s] < stepSize(s, itemCount);
+  for (let s = Math.max(0, near); s < counts.length; s++) if (open(s)) return s;
+  for (let s = Math.min(near, counts.length) - 1; s >= 0; s--) if (open(s)) return s;
   return -1;
 }
 
@@ -79,11 +107,14 @@ export function itemTopIn(
 ): number | null {
   const step = steps.children[stepOf(index)];
   if (!step) return null;
-  const item = step.children[index % BUILD_STEP];
-  if (item) return topIn(list, item);
+  const item = step.children[index % BUILD_STEP] as HTMLElement | undefined;
+  if (item && item.dataset.gap === undefined) return topIn(list, item);
+  // Not built: inside the gap that stands for the step's unbuilt items, at the estimates above it.
+  const gap = step.lastElementChild ?? step;
+  const built = step.childElementCount > 0 ? step.childElementCount - 1 : 0;
   let above = 0;
-  for (let i = stepOf(index) * BUILD_STEP; i < index; i++) above += estimates[i];
-  return topIn(list, step) + above;
+  for (let i = stepOf(index) * BUILD_STEP + built; i < index; i++) above += estimates[i];
+  return topIn(list, gap) + above;
 }
 
 /** The first of `els` whose bottom lies below `edge` in the list's content, or the last one. */
@@ -107,7 +138,7 @@ export function topItemIn(list: HTMLElement, steps: HTMLElement): number {
   return step * BUILD_STEP + (items && items.length > 0 ? firstBelow(list, items, edge) : 0);
 }
 
-/** A built step, laid out once, is drawn from then on only near the view, at the height it has now. */
+/** A step built in full, laid out once, is drawn from then on only near the view, at the height it has now. */
 export function settle(step: HTMLElement): void {
   if (step.dataset.built === undefined || step.dataset.settled !== undefined) return;
   step.style.containIntrinsicSize = `auto ${step.offsetHeight}px`;
