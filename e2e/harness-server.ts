@@ -38,8 +38,13 @@ export async function startHarnessServer(page: string, { built = false } = {}): 
   }
   const dev = await createServer({
     configFile,
-    // Its own dependency cache: node_modules may be shared between checkouts.
-    cacheDir: new URL(`../test-results/vite-${page}`, import.meta.url).pathname,
+    // Its own dependency cache, as node_modules may be shared between checkouts; and one per parallel
+    // worker: servers started side by side on a cold cache wrote their optimised dependencies over each
+    // other's, and a page could wait forever on a file that was no longer there.
+    cacheDir: new URL(
+      `../test-results/vite-${page}-${process.env.TEST_PARALLEL_INDEX ?? "0"}`,
+      import.meta.url,
+    ).pathname,
     server: { ...server, hmr: false },
     logLevel: "error",
   });
