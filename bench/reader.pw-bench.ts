@@ -2,8 +2,8 @@
 //
 // The Read tab of the application, at 1× and with the CPU slowed 4× (the DevTools protocol's
 // Emulation.setCPUThrottlingRate, as a mid-range phone runs):
-// - a tap on chapter 2's card to the first frame with the words of 2:1 laid out, the first open of
-//   the page and the median of later ones; target at 4× under 400 ms;
+// - a tap on chapter 2's card to the first frame with the words of 2:1 laid out: the median of the
+//   first opens of fresh pages, and of later opens on one page; targets at 4× under 400 ms;
 // - chapter 2 scrolled from top to bottom at 60 and at 120 px a frame: the gaps between animation
 //   frames; targets at 4× median ≤ 17 ms, p95 ≤ 25 ms, under 5 % of frames over 20 ms.
 // The reader harness page at 1×:
@@ -15,7 +15,9 @@ import { startHarnessServer } from "../e2e/harness-server";
 import { serveBuiltApp, storeSettings } from "./built-app";
 
 const WARM_RUNS = 10;
-const TAB_OPENS = 5;
+/** Pages whose first open is timed; the last one's later opens too. */
+const FRESH_PAGES = 7;
+const LATER_OPENS = 4;
 const SOUNDING_RUNS = 200;
 
 const pct = (values: number[], q: number) => {
@@ -100,25 +102,33 @@ async function readTab(page: Page, targets: Target[]): Promise<void> {
   try {
     await storeSettings(page, app);
     const cdp = await page.context().newCDPSession(page);
+    const tab = page.locator('[data-tab="Read"]');
     for (const rate of [1, 4]) {
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-      await page.goto(app.url);
-      await page.getByRole("button", { name: "Read", exact: true }).click({ timeout: 20_000 });
-      const tab = page.locator('[data-tab="Read"]');
-      await expect(tab.getByTestId("chapter-list").getByRole("button")).toHaveCount(114, { timeout: 20_000 });
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-      const opens: number[] = [];
-      for (let i = 0; i < TAB_OPENS; i++) {
-        opens.push(await openChapterTwo(page));
+      // The first open of a page, on fresh pages: one alone says little, as it spreads widely.
+      const firsts: number[] = [];
+      for (let i = 0; i < FRESH_PAGES; i++) {
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+        await page.goto(app.url);
+        await page.getByRole("button", { name: "Read", exact: true }).click({ timeout: 20_000 });
+        await expect(tab.getByTestId("chapter-list").getByRole("button")).toHaveCount(114, {
+          timeout: 20_000,
+        });
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+        firsts.push(await openChapterTwo(page));
         await page.waitForTimeout(500);
-        if (i < TAB_OPENS - 1) {
-          await tab.locator("[data-bar]").getByRole("button").first().click();
-          await expect(tab.getByTestId("chapter-list")).toBeVisible();
-        }
       }
-      const later = pct(opens.slice(1), 0.5);
+      // The last page goes on with the later opens and the scrolls.
+      const later: number[] = [];
+      for (let i = 0; i < LATER_OPENS; i++) {
+        await tab.locator("[data-bar]").getByRole("button").first().click();
+        await expect(tab.getByTestId("chapter-list")).toBeVisible();
+        later.push(await openChapterTwo(page));
+        await page.waitForTimeout(500);
+      }
+      const first = pct(firsts, 0.5);
       console.log(
-        `Read tab at ${rate}×, tap on chapter 2 to 2:1 laid out: first ${ms(opens[0])}, later median ${ms(later)}`,
+        `Read tab at ${rate}×, tap on chapter 2 to 2:1 laid out: first open of a page median ${ms(first)} ` +
+          `(${firsts.map((x) => x.toFixed(0)).join(", ")}), later median ${ms(pct(later, 0.5))}`,
       );
       const at60 = scrollFigures(
         `Read tab at ${rate}×, chapter 2 at 60 px a frame`,
@@ -129,8 +139,8 @@ async function readTab(page: Page, targets: Target[]): Promise<void> {
         await scrollThrough(page, 120),
       );
       if (rate === 4) {
-        targets.push({ name: "4× chapter 2 first open < 400 ms", met: opens[0] < 400 });
-        targets.push({ name: "4× chapter 2 later opens median < 400 ms", met: later < 400 });
+        targets.push({ name: "4× chapter 2 first open median < 400 ms", met: first < 400 });
+        targets.push({ name: "4× chapter 2 later opens median < 400 ms", met: pct(later, 0.5) < 400 });
         for (const [px, f] of [
           [60, at60],
           [120, at120],
