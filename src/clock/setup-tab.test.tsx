@@ -304,6 +304,22 @@ describe("the sun and moon data source", () => {
 });
 
 describe("SetupTabState", () => {
+  it.each([
+    ["a change", true, 1],
+    ["no change", false, 0],
+  ])(
+    "drawn hidden, then shown after %s, the page draws its cards again only for a change",
+    (_, told, version) => {
+      const rebuild = vi.fn();
+      // Drawn ahead, hidden: it listens only once shown.
+      const st = new SetupTabState(() => props(), rebuild);
+      if (told) Adhan.I.notifyListeners();
+      st.initState();
+      expect([st.version, rebuild.mock.calls.length]).toEqual([version, version]);
+      st.dispose();
+    },
+  );
+
   it("puts 37.6 into the copy as 38 and hands 38 to the clock; −37.5 gives −38", () => {
     const st = new SetupTabState(
       () => props(),

@@ -44,10 +44,17 @@ export class SetupTabState {
   /** Asks the method question; answers no unless the user confirms. */
   confirm: (dialog: MethodDialog) => Promise<boolean> = async () => false;
 
+  /** The changes told when the page was first drawn: one drawn ahead, hidden, listens only once shown. */
+  private readonly toldWhenDrawn = SetupTabState.told();
+
   constructor(
     private readonly view: () => SetupTabProps,
     private readonly rebuild: () => void,
   ) {}
+
+  private static told(): number {
+    return Adhan.I.notifyCount + Loc.I.notifyCount + HijriService.I.notifyCount + Prefs.I.notifyCount;
+  }
 
   get C(): NativeClockControl {
     return this.view().control;
@@ -62,6 +69,8 @@ export class SetupTabState {
     ClockState.I.addListener(this._readClock);
     void this._readClock();
     this._refreshTimer = setInterval(this._changed, REFRESH_MS);
+    // Say the first adhan scheduling ended while the page waited hidden: its cards show it now.
+    if (SetupTabState.told() !== this.toldWhenDrawn) this._changed();
     platform()
       .assets.manifest()
       .then((list) => {
