@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { Activity, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installMemoryHost } from "../platform/memory/memory-host";
 import { AppIcon } from "../shell/app-icon";
@@ -63,6 +63,22 @@ describe("MoonTab", () => {
     act(() => Loc.I.notifyListeners());
     expect(compute).toHaveBeenCalledTimes(4);
   });
+
+  it.each([
+    ["a calendar change", () => HijriService.I.notifyListeners(), 2],
+    ["nothing", () => {}, 1],
+  ])(
+    "drawn ahead, hidden, and shown after %s, computes again only for a change",
+    (_, meanwhile, computed) => {
+      setPosition(DHAKA.lat);
+      const compute = vi.spyOn(_Now, "compute");
+      const drawn = (mode: "hidden" | "visible") => <Activity mode={mode}>{tab(false)}</Activity>;
+      const { rerender } = render(drawn("hidden"));
+      meanwhile();
+      act(() => rerender(drawn("visible")));
+      expect(compute).toHaveBeenCalledTimes(computed);
+    },
+  );
 
   it("without a position shows dashes and the prompt, no watch, map or month, but the settings", () => {
     const compute = vi.spyOn(_Now, "compute");

@@ -362,6 +362,9 @@ function _settings(rebuild: () => void): ReactNode {
 /** This moment's snapshot, while the position is known. */
 const snapshot = (): _Now | null => (Loc.I.known ? _Now.compute() : null);
 
+/** How often the position and the calendar have changed: a tab drawn ahead listens only once shown. */
+const told = () => Loc.I.notifyCount + HijriService.I.notifyCount;
+
 /**
  * The Moon tab: the Moon now, the crescent watch and map, the month by sighting and the finder settings.
  * Its first frame holds the Moon now and the finder's button; the cards below follow in the later pass.
@@ -373,6 +376,7 @@ export function MoonTab(): ReactNode {
   // Taken in the first render, so that the first frame shows the Moon now rather than its blanks.
   const [now, setNow] = useState(snapshot);
   const snapshotFirst = useRef(now !== null);
+  const [toldFirst] = useState(told);
   const later = useLaterPass();
   const active = useTabActive();
   const activeRef = useRef(active);
@@ -390,8 +394,8 @@ export function MoonTab(): ReactNode {
     const hijri = HijriService.I;
     loc.addListener(_render);
     hijri.addListener(_render);
-    // A position that came after the first render.
-    if (!snapshotFirst.current) _render();
+    // A position that came after the first render, or a change while the tab waited hidden.
+    if (!snapshotFirst.current || told() !== toldFirst) _render();
     const timer = setInterval(() => {
       if (activeRef.current) _render();
     }, REFRESH_MS);
