@@ -405,7 +405,7 @@ export function MoonTab(): ReactNode {
       loc.removeListener(_render);
       hijri.removeListener(_render);
     };
-  }, [_render]);
+  }, [_render, toldFirst]);
 
   const c = KdlColors.current;
   return (
