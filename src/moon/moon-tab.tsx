@@ -2,7 +2,7 @@ import PhotoCameraRounded from "@mui/icons-material/PhotoCameraRounded";
 import "@fontsource/amiri/400.css";
 import "@fontsource/ibm-plex-mono/400.css";
 import { Box, Button, Checkbox, Slider, Typography, useMediaQuery, useTheme } from "@mui/material";
-import { type ReactNode, useCallback, useEffect, useReducer, useRef, useState } from "react";
+import { type ReactNode, startTransition, useCallback, useEffect, useReducer, useRef, useState } from "react";
 import { AppIcon } from "../shell/app-icon";
 import { I18n } from "../shell/i18n";
 import { useLaterPass } from "../shell/later-pass";
@@ -394,8 +394,9 @@ export function MoonTab(): ReactNode {
     const hijri = HijriService.I;
     loc.addListener(_render);
     hijri.addListener(_render);
-    // A position that came after the first render, or a change while the tab waited hidden.
-    if (!snapshotFirst.current || told() !== toldFirst) _render();
+    // A position that came after the first render, or a change while the tab waited hidden: drawn in
+    // a pass after the one that shows the tab.
+    if (!snapshotFirst.current || told() !== toldFirst) startTransition(_render);
     const timer = setInterval(() => {
       if (activeRef.current) _render();
     }, REFRESH_MS);

@@ -1,3 +1,4 @@
+import { startTransition } from "react";
 import { debugLog } from "../../platform/debug-log";
 import { platform } from "../../platform/services";
 import { withTimeout } from "../../platform/timeout";
@@ -69,8 +70,9 @@ export class SetupTabState {
     ClockState.I.addListener(this._readClock);
     void this._readClock();
     this._refreshTimer = setInterval(this._changed, REFRESH_MS);
-    // Say the first adhan scheduling ended while the page waited hidden: its cards show it now.
-    if (SetupTabState.told() !== this.toldWhenDrawn) this._changed();
+    // Say the first adhan scheduling ended while the page waited hidden: its cards show it now, in a
+    // pass after the one that shows the tab.
+    if (SetupTabState.told() !== this.toldWhenDrawn) startTransition(this._changed);
     platform()
       .assets.manifest()
       .then((list) => {
