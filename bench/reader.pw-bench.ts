@@ -126,9 +126,10 @@ async function readTab(page: Page, targets: Target[]): Promise<void> {
         await page.waitForTimeout(500);
       }
       const first = pct(firsts, 0.5);
+      const laterMedian = pct(later, 0.5);
       console.log(
         `Read tab at ${rate}×, tap on chapter 2 to 2:1 laid out: first open of a page median ${ms(first)} ` +
-          `(${firsts.map((x) => x.toFixed(0)).join(", ")}), later median ${ms(pct(later, 0.5))}`,
+          `(${firsts.map((x) => x.toFixed(0)).join(", ")}), later median ${ms(laterMedian)}`,
       );
       const at60 = scrollFigures(
         `Read tab at ${rate}×, chapter 2 at 60 px a frame`,
@@ -140,7 +141,7 @@ async function readTab(page: Page, targets: Target[]): Promise<void> {
       );
       if (rate === 4) {
         targets.push({ name: "4× chapter 2 first open median < 400 ms", met: first < 400 });
-        targets.push({ name: "4× chapter 2 later opens median < 400 ms", met: pct(later, 0.5) < 400 });
+        targets.push({ name: "4× chapter 2 later opens median < 400 ms", met: laterMedian < 400 });
         for (const [px, f] of [
           [60, at60],
           [120, at120],

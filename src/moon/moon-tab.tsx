@@ -4,6 +4,7 @@ import "@fontsource/ibm-plex-mono/400.css";
 import { Box, Button, Checkbox, Slider, Typography, useMediaQuery, useTheme } from "@mui/material";
 import { type ReactNode, startTransition, useCallback, useEffect, useReducer, useRef, useState } from "react";
 import { AppIcon } from "../shell/app-icon";
+import { notifyCountOf } from "../shell/change-notifier";
 import { I18n } from "../shell/i18n";
 import { useLaterPass } from "../shell/later-pass";
 import { Loc } from "../shell/location";
@@ -363,7 +364,7 @@ function _settings(rebuild: () => void): ReactNode {
 const snapshot = (): _Now | null => (Loc.I.known ? _Now.compute() : null);
 
 /** How often the position and the calendar have changed: a tab drawn ahead listens only once shown. */
-const told = () => Loc.I.notifyCount + HijriService.I.notifyCount;
+const told = () => notifyCountOf([Loc.I, HijriService.I]);
 
 /**
  * The Moon tab: the Moon now, the crescent watch and map, the month by sighting and the finder settings.

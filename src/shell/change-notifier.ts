@@ -21,3 +21,8 @@ export class ChangeNotifier {
     for (const listener of [...this.listeners]) listener();
   }
 }
+
+/** How often the notifiers have notified between them. */
+export function notifyCountOf(notifiers: readonly ChangeNotifier[]): number {
+  return notifiers.reduce((sum, n) => sum + n.notifyCount, 0);
+}

@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from "react";
-import type { ChangeNotifier } from "./change-notifier";
+import { type ChangeNotifier, notifyCountOf } from "./change-notifier";
 
 /**
  * Re-renders the component whenever one of the notifiers notifies. The snapshot counts their
@@ -17,5 +17,5 @@ export function useNotifier(...notifiers: ChangeNotifier[]): number {
     // biome-ignore lint/correctness/useExhaustiveDependencies: the list itself is the dependency
     notifiers,
   );
-  return useSyncExternalStore(subscribe, () => notifiers.reduce((sum, n) => sum + n.notifyCount, 0));
+  return useSyncExternalStore(subscribe, () => notifyCountOf(notifiers));
 }

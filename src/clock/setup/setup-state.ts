@@ -3,6 +3,7 @@ import { debugLog } from "../../platform/debug-log";
 import { platform } from "../../platform/services";
 import { withTimeout } from "../../platform/timeout";
 import { NativeAudio } from "../../quran/audio";
+import { type ChangeNotifier, notifyCountOf } from "../../shell/change-notifier";
 import { Loc } from "../../shell/location";
 import { Prefs } from "../../shell/prefs";
 import { toast } from "../../shell/widgets/toast";
@@ -46,15 +47,16 @@ export class SetupTabState {
   confirm: (dialog: MethodDialog) => Promise<boolean> = async () => false;
 
   /** The changes told when the page was first drawn: one drawn ahead, hidden, listens only once shown. */
-  private readonly toldWhenDrawn = SetupTabState.told();
+  private readonly toldWhenDrawn = notifyCountOf(SetupTabState.watched());
 
   constructor(
     private readonly view: () => SetupTabProps,
     private readonly rebuild: () => void,
   ) {}
 
-  private static told(): number {
-    return Adhan.I.notifyCount + Loc.I.notifyCount + HijriService.I.notifyCount + Prefs.I.notifyCount;
+  /** What the cards show comes from these. */
+  private static watched(): ChangeNotifier[] {
+    return [Adhan.I, Loc.I, HijriService.I, Prefs.I];
   }
 
   get C(): NativeClockControl {
@@ -63,16 +65,14 @@ export class SetupTabState {
 
   initState(): void {
     this.mounted = true;
-    Adhan.I.addListener(this._changed);
-    Loc.I.addListener(this._changed);
-    HijriService.I.addListener(this._changed);
-    Prefs.I.addListener(this._changed);
+    const watched = SetupTabState.watched();
+    for (const n of watched) n.addListener(this._changed);
     ClockState.I.addListener(this._readClock);
     void this._readClock();
     this._refreshTimer = setInterval(this._changed, REFRESH_MS);
-    // Say the first adhan scheduling ended while the page waited hidden: its cards show it now, in a
-    // pass after the one that shows the tab.
-    if (SetupTabState.told() !== this.toldWhenDrawn) startTransition(this._changed);
+    // A change told while the page waited hidden (the first adhan scheduling's status, say) reached no
+    // listener: the cards are drawn again, in a pass after the one that shows the tab.
+    if (notifyCountOf(watched) !== this.toldWhenDrawn) startTransition(this._changed);
     platform()
       .assets.manifest()
       .then((list) => {
@@ -86,10 +86,7 @@ export class SetupTabState {
 
   dispose(): void {
     this.mounted = false;
-    Adhan.I.removeListener(this._changed);
-    Loc.I.removeListener(this._changed);
-    HijriService.I.removeListener(this._changed);
-    Prefs.I.removeListener(this._changed);
+    for (const n of SetupTabState.watched()) n.removeListener(this._changed);
     ClockState.I.removeListener(this._readClock);
     if (this._refreshTimer) clearInterval(this._refreshTimer);
     this._refreshTimer = null;
