@@ -88,6 +88,31 @@ test("the language, font, source and voice cards, in English and in Bengali", as
   await screenshotWhole(page, tab, "setup-bn");
 });
 
+test("a choice box looks the same before and after its first opening, and takes the focus back", async ({
+  page,
+}) => {
+  const tab = await openSetup(page, {});
+  await page.evaluate(() => document.fonts.ready);
+  for (const [row, key] of [
+    ["Language", "ArrowDown"],
+    ["Script", null],
+    ["Translation", "Enter"],
+  ] as const) {
+    const box = group(tab, row).getByRole("combobox");
+    const before = await group(tab, row).screenshot();
+    if (key) {
+      await box.focus();
+      await page.keyboard.press(key);
+    } else await box.click();
+    await expect(page.getByRole("listbox")).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("listbox")).toBeHidden();
+    await expect(group(tab, row).getByRole("combobox")).toBeFocused();
+    await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+    expect((await group(tab, row).screenshot()).equals(before), row).toBe(true);
+  }
+});
+
 test("a method change asks first: Cancel keeps the method, “Yes, change” stores it", async ({ page }) => {
   const tab = await openSetup(page, { "kdl.lang": "en", "kdl.loc": storedFix(Date.now()) });
   const timing = group(tab, "Timing").getByRole("combobox");

@@ -1,5 +1,12 @@
 import { Box, MenuItem, Select } from "@mui/material";
-import { type ReactNode, useState } from "react";
+import {
+  type KeyboardEvent,
+  type MouseEvent,
+  type ReactNode,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { FONT_TEXT, KdlColors, TOUCH_PX } from "../theme";
 
 export interface PickerItem<T> {
@@ -18,7 +25,16 @@ export interface PickerProps<T> {
   label: string;
 }
 
-/** A compact drop-down choice; it keeps no choice of its own. */
+/** Keys that open a closed choice box. */
+const OPENING_KEYS = [" ", "ArrowUp", "ArrowDown", "Enter"];
+
+/** The box's padding above and below its text: it keeps its drawn height, its tappable part reaches past it. */
+const TAP_PAD = (TOUCH_PX - 20) / 2;
+
+/**
+ * A compact drop-down choice; it keeps no choice of its own. Until it is first opened it is a plain
+ * box drawn as the drop-down draws itself closed: a screen of them then shows and starts at once.
+ */
 export function Picker<T>({ value, items, onChanged, maxWidth, label }: PickerProps<T>): ReactNode {
   const c = KdlColors.current;
   const shown = items.findIndex((item) => item.value === value);
@@ -26,9 +42,23 @@ export function Picker<T>({ value, items, onChanged, maxWidth, label }: PickerPr
   // kept until the menu has faded out.
   const [open, setOpen] = useState(false);
   const [fading, setFading] = useState(false);
+  const [real, setReal] = useState<"no" | "opening" | "yes">("no");
+  const frame = useRef<HTMLElement>(null);
+  // The drop-down opens once it is in place and focused, so that its menu returns focus to it.
+  useLayoutEffect(() => {
+    if (real !== "opening") return;
+    frame.current?.querySelector<HTMLElement>('[role="combobox"]')?.focus();
+    setReal("yes");
+    setOpen(true);
+  }, [real]);
   const entries = open || fading ? items.map((_, i) => i) : shown < 0 ? [] : [shown];
+  const opening = (e: MouseEvent | KeyboardEvent) => {
+    e.preventDefault();
+    setReal("opening");
+  };
   return (
     <Box
+      ref={frame}
       sx={{
         maxWidth,
         minHeight: 34,
@@ -41,54 +71,169 @@ export function Picker<T>({ value, items, onChanged, maxWidth, label }: PickerPr
         boxSizing: "border-box",
       }}
     >
-      <Select
-        variant="standard"
-        disableUnderline
-        fullWidth
-        SelectDisplayProps={{ "aria-label": label }}
-        value={shown < 0 ? "" : String(shown)}
-        onChange={(e) => {
-          const chosen = items[Number(e.target.value)]?.value;
-          if (chosen != null) onChanged(chosen);
-        }}
+      {real === "no" ? (
+        <ClosedBox
+          label={label}
+          text={shown < 0 ? null : items[shown].label}
+          onMouseDown={(e) => e.button === 0 && opening(e)}
+          onKeyDown={(e) => OPENING_KEYS.includes(e.key) && opening(e)}
+        />
+      ) : (
+        <Select
+          variant="standard"
+          disableUnderline
+          fullWidth
+          SelectDisplayProps={{ "aria-label": label }}
+          value={shown < 0 ? "" : String(shown)}
+          onChange={(e) => {
+            const chosen = items[Number(e.target.value)]?.value;
+            if (chosen != null) onChanged(chosen);
+          }}
+          sx={{
+            fontFamily: FONT_TEXT,
+            fontSize: 14,
+            color: c.text,
+            "& .MuiSelect-icon": { color: c.text2 },
+            "& .MuiSelect-select:focus": { bgcolor: "transparent" },
+            // The box keeps its drawn height; the tappable part reaches past it.
+            "& .MuiSelect-select": { py: `${TAP_PAD}px`, my: `${-TAP_PAD}px` },
+          }}
+          open={open}
+          onOpen={() => setOpen(true)}
+          onClose={() => {
+            setOpen(false);
+            setFading(true);
+          }}
+          MenuProps={{
+            slotProps: {
+              paper: { sx: { bgcolor: c.dialog, maxWidth } },
+              transition: { onExited: () => setFading(false) },
+            },
+          }}
+        >
+          {entries.map((i) => (
+            <MenuItem
+              // Labels may repeat; the position is the entry's identity.
+              key={i}
+              value={String(i)}
+              sx={{ fontFamily: FONT_TEXT, fontSize: 14, color: c.text, display: "block" }}
+            >
+              <EntryText text={items[i].label} />
+            </MenuItem>
+          ))}
+        </Select>
+      )}
+    </Box>
+  );
+}
+
+/** An entry's label, cut short with an ellipsis where the box is too narrow. */
+function EntryText({ text }: { text: string }) {
+  return (
+    <Box
+      component="span"
+      sx={{ display: "block", overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}
+    >
+      {text}
+    </Box>
+  );
+}
+
+interface ClosedBoxProps {
+  label: string;
+  /** Null for a value that matches no item. */
+  text: string | null;
+  onMouseDown: (e: MouseEvent) => void;
+  onKeyDown: (e: KeyboardEvent) => void;
+}
+
+/** The closed drop-down's look and roles, without its menu's machinery. */
+function ClosedBox({ label, text, onMouseDown, onKeyDown }: ClosedBoxProps) {
+  const c = KdlColors.current;
+  return (
+    <Box
+      className="MuiInputBase-root MuiInput-root MuiInputBase-fullWidth MuiSelect-root"
+      sx={(theme) => ({
+        ...theme.typography.body1,
+        fontFamily: FONT_TEXT,
+        fontSize: 14,
+        color: c.text,
+        lineHeight: "1.4375em",
+        boxSizing: "border-box",
+        position: "relative",
+        cursor: "text",
+        display: "inline-flex",
+        alignItems: "center",
+        width: "100%",
+      })}
+    >
+      <Box
+        role="combobox"
+        tabIndex={0}
+        aria-expanded="false"
+        aria-haspopup="listbox"
+        aria-label={label}
+        className="MuiSelect-select MuiSelect-standard MuiInputBase-input MuiInput-input"
+        onMouseDown={onMouseDown}
+        onKeyDown={onKeyDown}
         sx={{
-          fontFamily: FONT_TEXT,
-          fontSize: 14,
-          color: c.text,
-          "& .MuiSelect-icon": { color: c.text2 },
-          "& .MuiSelect-select:focus": { bgcolor: "transparent" },
-          // The box keeps its drawn height; the tappable part reaches past it.
-          "& .MuiSelect-select": { py: `${(TOUCH_PX - 20) / 2}px`, my: `${-(TOUCH_PX - 20) / 2}px` },
-        }}
-        open={open}
-        onOpen={() => setOpen(true)}
-        onClose={() => {
-          setOpen(false);
-          setFading(true);
-        }}
-        MenuProps={{
-          slotProps: {
-            paper: { sx: { bgcolor: c.dialog, maxWidth } },
-            transition: { onExited: () => setFading(false) },
-          },
+          appearance: "none",
+          userSelect: "none",
+          borderRadius: 0,
+          cursor: "pointer",
+          font: "inherit",
+          letterSpacing: "inherit",
+          color: "currentColor",
+          p: `${TAP_PAD}px 24px ${TAP_PAD}px 0`,
+          my: `${-TAP_PAD}px`,
+          mx: 0,
+          border: 0,
+          boxSizing: "content-box",
+          background: "none",
+          height: "auto",
+          minHeight: "1.4375em",
+          WebkitTapHighlightColor: "transparent",
+          display: "block",
+          minWidth: 16,
+          width: "100%",
+          textOverflow: "ellipsis",
+          whiteSpace: "nowrap",
+          overflow: "hidden",
+          "&:focus": { outline: 0 },
         }}
       >
-        {entries.map((i) => (
-          <MenuItem
-            // Labels may repeat; the position is the entry's identity.
-            key={i}
-            value={String(i)}
-            sx={{ fontFamily: FONT_TEXT, fontSize: 14, color: c.text, display: "block" }}
-          >
-            <Box
-              component="span"
-              sx={{ display: "block", overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}
-            >
-              {items[i].label}
-            </Box>
-          </MenuItem>
-        ))}
-      </Select>
+        {text !== null ? (
+          <EntryText text={text} />
+        ) : (
+          // The drop-down keeps an empty box's line height with a zero-width space.
+          <span className="notranslate" aria-hidden>
+            {"\u200b"}
+          </span>
+        )}
+      </Box>
+      <Box
+        component="svg"
+        focusable="false"
+        aria-hidden
+        viewBox="0 0 24 24"
+        className="MuiSvgIcon-root MuiSelect-icon MuiSelect-iconStandard"
+        sx={{
+          userSelect: "none",
+          width: "1em",
+          height: "1em",
+          display: "inline-block",
+          flexShrink: 0,
+          fill: "currentColor",
+          fontSize: "1.5rem",
+          position: "absolute",
+          right: 0,
+          top: "calc(50% - .5em)",
+          pointerEvents: "none",
+          color: c.text2,
+        }}
+      >
+        <path d="M7 10l5 5 5-5z" />
+      </Box>
     </Box>
   );
 }
