@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installMemoryHost } from "../platform/memory/memory-host";
 import { ESTIMATING, FINDING, Loc } from "../shell/location";
 import { Prefs } from "../shell/prefs";
+import { TabActiveContext } from "../shell/tab-active";
 import { HijriService } from "../sky/hijri-service";
 import { deviceTz, MADHABS, minToStr, PHASE_DEFS } from "../sky/solar";
 import { Adhan } from "./adhan";
@@ -91,6 +92,23 @@ describe("the information tab", () => {
     const late = (s.phases ?? []).find((p) => p.def.id === "late_day");
     Object.assign(s, { animating: true, animKind: "day", animPos: (late?.start ?? 0) + 5 });
     act(() => vi.advanceTimersByTime(1000));
+    expect(screen.getByText(/^▸ Late Day/)).toBeTruthy();
+  });
+
+  it("reads the phase again only while its tab is shown, and afresh when it is shown again", () => {
+    vi.useFakeTimers();
+    const tab = (active: boolean) => (
+      <TabActiveContext.Provider value={active}>
+        <InfoTab />
+      </TabActiveContext.Provider>
+    );
+    const { rerender } = render(tab(false));
+    const s = ClockState.I;
+    const late = (s.phases ?? []).find((p) => p.def.id === "late_day");
+    Object.assign(s, { animating: true, animKind: "day", animPos: (late?.start ?? 0) + 5 });
+    act(() => vi.advanceTimersByTime(3000));
+    expect(screen.queryByText(/^▸ Late Day/)).toBeNull();
+    rerender(tab(true));
     expect(screen.getByText(/^▸ Late Day/)).toBeTruthy();
   });
 

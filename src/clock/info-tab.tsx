@@ -2,6 +2,7 @@ import { Box, Typography } from "@mui/material";
 import { type ReactNode, useEffect, useReducer, useState } from "react";
 import { I18n } from "../shell/i18n";
 import { Loc } from "../shell/location";
+import { useTabActive } from "../shell/tab-active";
 import { cssColor, FONT_ARABIC, FONT_MONO, FONT_TEXT, KdlColors, over, readableOn } from "../shell/theme";
 import { useNotifier } from "../shell/use-notifier";
 import { EstimateNote } from "../shell/widgets/estimate-note";
@@ -308,10 +309,13 @@ export function InfoTab(): ReactNode {
   useState(() => {
     if (ClockState.I.solar === null) ClockState.I.recompute({ notify: false });
   });
+  // The current phase is read again each second while the tab is shown; its next show draws it afresh.
+  const active = useTabActive();
   useEffect(() => {
+    if (!active) return;
     const timer = setInterval(tick, 1000);
     return () => clearInterval(timer);
-  }, []);
+  }, [active]);
 
   const c = KdlColors.current;
   const s = ClockState.I;
