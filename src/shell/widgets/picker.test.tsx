@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installMemoryHost } from "../../platform/memory/memory-host";
 import { Prefs } from "../prefs";
@@ -48,6 +48,17 @@ describe("Picker", () => {
     rerender(<Picker value={2} items={items} onChanged={() => {}} maxWidth={240} label="Prayer" />);
     expect(screen.getByRole("combobox").textContent).toBe("Asr");
     expect(within(open()).getAllByRole("option")).toHaveLength(3);
+  });
+
+  it("takes the keys once focused: the arrow opens its menu, and closing gives the focus back", async () => {
+    render(<Picker value={2} items={items} onChanged={() => {}} maxWidth={240} label="Prayer" />);
+    act(() => screen.getByRole("combobox").focus());
+    const box = screen.getByRole("combobox");
+    expect(document.activeElement).toBe(box);
+    fireEvent.keyDown(box, { key: "ArrowDown" });
+    fireEvent.keyDown(within(screen.getByRole("listbox")).getAllByRole("option")[2], { key: "Escape" });
+    await waitFor(() => expect(screen.queryByRole("listbox")).toBeNull());
+    expect(document.activeElement).toBe(screen.getByRole("combobox"));
   });
 
   it("calls nothing when the chosen item's value is none", () => {

@@ -1,12 +1,5 @@
 import { Box, MenuItem, Select } from "@mui/material";
-import {
-  type KeyboardEvent,
-  type MouseEvent,
-  type ReactNode,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from "react";
+import { type MouseEvent, type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { FONT_TEXT, KdlColors, TOUCH_PX } from "../theme";
 
 export interface PickerItem<T> {
@@ -25,9 +18,6 @@ export interface PickerProps<T> {
   label: string;
 }
 
-/** Keys that open a closed choice box. */
-const OPENING_KEYS = [" ", "ArrowUp", "ArrowDown", "Enter"];
-
 /** The box's padding above and below its text: it keeps its drawn height, its tappable part reaches past it. */
 const TAP_PAD = (TOUCH_PX - 20) / 2;
 
@@ -42,20 +32,17 @@ export function Picker<T>({ value, items, onChanged, maxWidth, label }: PickerPr
   // kept until the menu has faded out.
   const [open, setOpen] = useState(false);
   const [fading, setFading] = useState(false);
-  const [real, setReal] = useState<"no" | "opening" | "yes">("no");
+  // Focused, the plain box becomes the drop-down, which takes the keys from there; pressed, it opens.
+  const [real, setReal] = useState<"no" | "focus" | "open" | "yes">("no");
   const frame = useRef<HTMLElement>(null);
-  // The drop-down opens once it is in place and focused, so that its menu returns focus to it.
+  // The drop-down is focused once it is in place, so that its menu returns the focus to it.
   useLayoutEffect(() => {
-    if (real !== "opening") return;
+    if (real !== "focus" && real !== "open") return;
     frame.current?.querySelector<HTMLElement>('[role="combobox"]')?.focus();
+    if (real === "open") setOpen(true);
     setReal("yes");
-    setOpen(true);
   }, [real]);
   const entries = open || fading ? items.map((_, i) => i) : shown < 0 ? [] : [shown];
-  const opening = (e: MouseEvent | KeyboardEvent) => {
-    e.preventDefault();
-    setReal("opening");
-  };
   return (
     <Box
       ref={frame}
@@ -75,8 +62,12 @@ export function Picker<T>({ value, items, onChanged, maxWidth, label }: PickerPr
         <ClosedBox
           label={label}
           text={shown < 0 ? null : items[shown].label}
-          onMouseDown={(e) => e.button === 0 && opening(e)}
-          onKeyDown={(e) => OPENING_KEYS.includes(e.key) && opening(e)}
+          onMouseDown={(e) => {
+            if (e.button !== 0) return;
+            e.preventDefault();
+            setReal("open");
+          }}
+          onFocus={() => setReal("focus")}
         />
       ) : (
         <Select
@@ -144,11 +135,11 @@ interface ClosedBoxProps {
   /** Null for a value that matches no item. */
   text: string | null;
   onMouseDown: (e: MouseEvent) => void;
-  onKeyDown: (e: KeyboardEvent) => void;
+  onFocus: () => void;
 }
 
 /** The closed drop-down's look and roles, without its menu's machinery. */
-function ClosedBox({ label, text, onMouseDown, onKeyDown }: ClosedBoxProps) {
+function ClosedBox({ label, text, onMouseDown, onFocus }: ClosedBoxProps) {
   const c = KdlColors.current;
   return (
     <Box
@@ -175,7 +166,7 @@ function ClosedBox({ label, text, onMouseDown, onKeyDown }: ClosedBoxProps) {
         aria-label={label}
         className="MuiSelect-select MuiSelect-standard MuiInputBase-input MuiInput-input"
         onMouseDown={onMouseDown}
-        onKeyDown={onKeyDown}
+        onFocus={onFocus}
         sx={{
           appearance: "none",
           userSelect: "none",
