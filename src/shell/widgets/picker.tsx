@@ -1,3 +1,4 @@
+import ArrowDropDownIcon from "@mui/icons-material/ArrowDropDown";
 import { Box, MenuItem, Select } from "@mui/material";
 import { type MouseEvent, type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { FONT_TEXT, KdlColors, TOUCH_PX } from "../theme";
@@ -17,6 +18,9 @@ export interface PickerProps<T> {
   /** The accessible name, translated by the creator. */
   label: string;
 }
+
+/** The text of the box and of its entries. */
+const ENTRY_FONT = { fontFamily: FONT_TEXT, fontSize: 14 } as const;
 
 /** The box's padding above and below its text: it keeps its drawn height, its tappable part reaches past it. */
 const TAP_PAD = (TOUCH_PX - 20) / 2;
@@ -81,8 +85,7 @@ export function Picker<T>({ value, items, onChanged, maxWidth, label }: PickerPr
             if (chosen != null) onChanged(chosen);
           }}
           sx={{
-            fontFamily: FONT_TEXT,
-            fontSize: 14,
+            ...ENTRY_FONT,
             color: c.text,
             "& .MuiSelect-icon": { color: c.text2 },
             "& .MuiSelect-select:focus": { bgcolor: "transparent" },
@@ -107,7 +110,7 @@ export function Picker<T>({ value, items, onChanged, maxWidth, label }: PickerPr
               // Labels may repeat; the position is the entry's identity.
               key={i}
               value={String(i)}
-              sx={{ fontFamily: FONT_TEXT, fontSize: 14, color: c.text, display: "block" }}
+              sx={{ ...ENTRY_FONT, color: c.text, display: "block" }}
             >
               <EntryText text={items[i].label} />
             </MenuItem>
@@ -146,8 +149,7 @@ function ClosedBox({ label, text, onMouseDown, onFocus }: ClosedBoxProps) {
       className="MuiInputBase-root MuiInput-root MuiInputBase-fullWidth MuiSelect-root"
       sx={(theme) => ({
         ...theme.typography.body1,
-        fontFamily: FONT_TEXT,
-        fontSize: 14,
+        ...ENTRY_FONT,
         color: c.text,
         lineHeight: "1.4375em",
         boxSizing: "border-box",
@@ -202,29 +204,16 @@ function ClosedBox({ label, text, onMouseDown, onFocus }: ClosedBoxProps) {
           </span>
         )}
       </Box>
-      <Box
-        component="svg"
-        focusable="false"
-        aria-hidden
-        viewBox="0 0 24 24"
-        className="MuiSvgIcon-root MuiSelect-icon MuiSelect-iconStandard"
+      <ArrowDropDownIcon
+        className="MuiSelect-icon MuiSelect-iconStandard"
         sx={{
-          userSelect: "none",
-          width: "1em",
-          height: "1em",
-          display: "inline-block",
-          flexShrink: 0,
-          fill: "currentColor",
-          fontSize: "1.5rem",
           position: "absolute",
           right: 0,
           top: "calc(50% - .5em)",
           pointerEvents: "none",
           color: c.text2,
         }}
-      >
-        <path d="M7 10l5 5 5-5z" />
-      </Box>
+      />
     </Box>
   );
 }
