@@ -423,8 +423,7 @@ test("the reader keeps its verse when the translation changes, and the verse pic
 
   await page.evaluate(() => window.reader.settings({ ownTranslation: "morvith" }));
   await expect(page.locator('[data-verse="2:286"]')).toContainText("আল্লাহ");
-  await expect.poll(() => topOf("2:286")).toBeLessThan(20);
-  expect(await topOf("2:286")).toBeGreaterThan(-20);
+  await expect.poll(async () => Math.abs(await topOf("2:286"))).toBeLessThan(20);
   await expect(picker).toHaveText("Verse 286");
 
   // Jumped to, then drawn in a new size, 2:255 stays at the top while the verses above it are built.
@@ -445,4 +444,42 @@ test("the reader keeps its verse when the translation changes, and the verse pic
     el.scrollTop = 0;
   });
   await expect(picker).toHaveText("Verse");
+});
+
+test("a verse jumped to stays at the top when a font arriving late reflows the verses above it", async ({
+  page,
+}) => {
+  // The Bengali font is held back until the verses are built and 2:150 is at the top.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/noto-sans-bengali/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openHarness(page, { showTranslation: true, ownTranslation: "morvith" });
+  await page.evaluate(() => window.reader.openChapter(2));
+  await page.evaluate(() => window.reader.controller.goTo(149));
+  await expect(page.locator("[data-verse]")).toHaveCount(286, { timeout: 20_000 });
+  const topOf150 = () =>
+    page.evaluate(
+      () =>
+        (document.querySelector('[data-verse="2:150"]') as HTMLElement).getBoundingClientRect().top -
+        (document.querySelector("[data-verse-list]") as HTMLElement).getBoundingClientRect().top,
+    );
+  await expect.poll(async () => Math.abs(await topOf150())).toBeLessThan(20);
+  const bengaliLoaded = () =>
+    page.evaluate(() =>
+      [...document.fonts].some((f) => f.family.includes("Bengali") && f.status === "loaded"),
+    );
+  expect(await bengaliLoaded()).toBe(false);
+
+  release();
+  await expect.poll(bengaliLoaded).toBe(true);
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+  expect(Math.abs(await topOf150())).toBeLessThan(20);
+  await expect(bar(page).getByRole("combobox")).toHaveText("Verse 150");
 });

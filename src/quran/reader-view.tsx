@@ -39,17 +39,20 @@ import type { ScrollList } from "./list-scroll";
 import { QuranData, QuranFonts, type Verse } from "./quran-data";
 import { afterNextFrame, type ReaderController, type Sounding } from "./reader";
 import {
+  anchorOf,
   BUILD_STEP,
   type BuiltCounts,
   buildThrough,
   isBuilt,
   itemsOf,
   itemTopIn,
+  keepAnchor,
   lastFilling,
   nextStep,
   settle,
   stepOf,
   stepSize,
+  type TopAnchor,
   topItemIn,
   watchScroll,
 } from "./verse-build";
@@ -435,6 +438,8 @@ interface KeepTopProps {
   steps: RefObject<HTMLDivElement | null>;
   built: Built;
   estimates: readonly number[];
+  /** Where the top item stands once a build is in. */
+  anchor: RefObject<TopAnchor | null>;
   children: ReactNode;
 }
 
@@ -465,6 +470,7 @@ class KeepTop extends Component<KeepTopProps> {
     if (!was || was.top === null || !list || !steps) return;
     const top = itemTopIn(list, steps, was.index, this.props.estimates);
     if (top !== null && top !== was.top) list.scrollTop = was.scrollTop + top - was.top;
+    this.props.anchor.current = top === null ? null : { index: was.index, top, scrollTop: list.scrollTop };
   }
 
   render(): ReactNode {
@@ -493,6 +499,9 @@ function VerseList({
   );
   // The item to bring to the top once the steps it needs are built.
   const jump = useRef<number | null>(null);
+  // Where the top item stood when the view was last known to be right, to keep it there when the
+  // items above it change height by themselves (a font arriving late).
+  const anchor = useRef<TopAnchor | null>(null);
   const [state, setState] = useState(() =>
     builtFrom(verses, style, estimates, 0, screenOf(scrollRef.current)),
   );
@@ -517,6 +526,7 @@ function VerseList({
     // The steps above that are not yet built are gaps of their estimated height; as they are built,
     // `KeepTop` keeps this item where it is.
     el.scrollTop = itemTopIn(el, steps, index, estimates) ?? el.scrollTop;
+    anchor.current = anchorOf(el, steps, estimates, index);
   });
 
   // The rest in the background, a step after each frame, nearest the view first. A step built and
@@ -564,8 +574,12 @@ function VerseList({
           return;
         }
         jump.current = null;
+        const el = scrollRef.current;
+        const steps = stepsRef.current;
         const top = list.itemTop(index);
-        if (top !== null && scrollRef.current) scrollRef.current.scrollTop = top;
+        if (top === null || !el || !steps) return;
+        el.scrollTop = top;
+        anchor.current = anchorOf(el, steps, estimates, index);
       },
       scrollTo: (offset) => {
         if (scrollRef.current) scrollRef.current.scrollTop = offset;
@@ -574,13 +588,20 @@ function VerseList({
     controller.scroll.attach(list);
     // The top item is told once the scroll rests, so that scrolling itself runs no script here.
     const el = scrollRef.current;
-    const unwatch =
-      el &&
-      watchScroll(el, SCROLL_REST_MS, () => {
-        controller.scroll.top.value = list.topItem();
-      });
+    const steps = stepsRef.current;
+    if (!el || !steps) return () => controller.scroll.detach(list);
+    const unwatch = watchScroll(el, SCROLL_REST_MS, () => {
+      anchor.current = anchorOf(el, steps, estimates);
+      controller.scroll.top.value = anchor.current?.index ?? 0;
+    });
+    // Told after layout and before paint, so the kept item never shows out of place.
+    const resized = new ResizeObserver(() => {
+      if (anchor.current) anchor.current = keepAnchor(el, steps, estimates, anchor.current);
+    });
+    resized.observe(steps);
     return () => {
-      unwatch?.();
+      resized.disconnect();
+      unwatch();
       controller.scroll.detach(list);
     };
   }, [controller, estimates]);
@@ -606,7 +627,7 @@ function VerseList({
       }}
       data-verse-list=""
     >
-      <KeepTop list={scrollRef} steps={stepsRef} built={built} estimates={estimates}>
+      <KeepTop list={scrollRef} steps={stepsRef} built={built} estimates={estimates} anchor={anchor}>
         <div ref={stepsRef} style={{ padding: "6px 0 40px" }}>
           {built.counts.map((count, step) => {
             const items = itemsOf(step, estimates.length);

@@ -138,6 +138,44 @@ export function topItemIn(list: HTMLElement, steps: HTMLElement): number {
   return step * BUILD_STEP + (items && items.length > 0 ? firstBelow(list, items, edge) : 0);
 }
 
+/** Where an item stood when the view was last known to be where it should be. */
+export interface TopAnchor {
+  index: number;
+  /** The item's top in the list's content. */
+  top: number;
+  /** The list's scroll offset then. */
+  scrollTop: number;
+}
+
+/** The anchor of item `index` (the item at the top of the view unless given) as the list stands now. */
+export function anchorOf(
+  list: HTMLElement,
+  steps: HTMLElement,
+  estimates: readonly number[],
+  index = topItemIn(list, steps),
+): TopAnchor | null {
+  const top = itemTopIn(list, steps, index, estimates);
+  return top === null ? null : { index, top, scrollTop: list.scrollTop };
+}
+
+/**
+ * Puts the anchor's item back where it stood on screen after a change of layout that no build made,
+ * such as a font arriving and reflowing the items above it; the anchor of the list as it then stands.
+ * A list scrolled since the anchor was taken is left alone: the reader has moved on.
+ */
+export function keepAnchor(
+  list: HTMLElement,
+  steps: HTMLElement,
+  estimates: readonly number[],
+  anchor: TopAnchor,
+): TopAnchor | null {
+  if (list.scrollTop !== anchor.scrollTop) return null;
+  const top = itemTopIn(list, steps, anchor.index, estimates);
+  if (top === null) return null;
+  if (top !== anchor.top) list.scrollTop = anchor.scrollTop + top - anchor.top;
+  return { index: anchor.index, top, scrollTop: list.scrollTop };
+}
+
 /** A step built in full, laid out once, is drawn from then on only near the view, at the height it has now. */
 export function settle(step: HTMLElement): void {
   if (step.dataset.built === undefined || step.dataset.settled !== undefined) return;
