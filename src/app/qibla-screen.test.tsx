@@ -215,6 +215,15 @@ describe("QiblaScreen", () => {
     expect(host.compass?.listenerCount).toBe(1);
   });
 
+  it("puts the search back on screen when tried again", async () => {
+    render(<QiblaScreen />);
+    await screen.findByRole("button", { name: "Try again" });
+    host.location.fixes.high = () => new Promise(() => {});
+    fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+    await screen.findByText("Finding your position…");
+    expect(screen.queryByRole("button", { name: "Try again" })).toBeNull();
+  });
+
   it("starts afresh on each visit and drops what arrives after leaving", async () => {
     let deliver = () => {};
     host.location.fixes.high = () => new Promise((r) => (deliver = () => r(ON_KAABA_MERIDIAN)));

@@ -54,9 +54,12 @@ export class QiblaState extends ChangeNotifier {
   }
 
   async _start(): Promise<void> {
-    this._error = null;
-    this._pos = null;
-    this.rebuild();
+    // A screen just drawn already shows the search: drawing it again would only hold up its first frame.
+    if (this._error !== null || this._pos !== null) {
+      this._error = null;
+      this._pos = null;
+      this.rebuild();
+    }
     const compass = platform().compass;
     if (!compass || this.noStream) {
       this._fail(NO_COMPASS);
