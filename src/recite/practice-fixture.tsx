@@ -43,8 +43,8 @@ export function setUpPractice(): PracticeFixture {
   return fixture;
 }
 
-/** Rebuilds its child whenever the practice or speech owner notifies, as the Practice tab does. */
+/** Rebuilds its child whenever the practice owner notifies, as the Practice tab does. */
 export function Rebuilt({ children }: { children: () => ReactNode }): ReactNode {
-  useNotifier(Practice.I, NativeSpeech.I);
+  useNotifier(Practice.I);
   return <>{children()}</>;
 }

@@ -44,16 +44,16 @@ export class _PracticeTabState extends ChangeNotifier {
     if (this.shown) this.notifyListeners();
   };
 
+  // The recogniser's news concerns the profile card alone, which listens to it itself: told here, it
+  // would draw the whole tab again, and it comes just as the tab is first shown.
   initState(): void {
     NativeSpeech.I.detect();
-    NativeSpeech.I.addListener(this._changed);
     Practice.I.addListener(this._changed);
     void this._load();
   }
 
   dispose(): void {
     this.shown = false;
-    NativeSpeech.I.removeListener(this._changed);
     Practice.I.removeListener(this._changed);
     this.practiceReader.dispose();
   }

@@ -133,7 +133,7 @@ export class _ProfileCardState extends ChangeNotifier {
 
 export function ProfileCard({ onTrain }: { onTrain: () => Promise<void> }): ReactNode {
   const [s] = useState(() => new _ProfileCardState());
-  useNotifier(s);
+  useNotifier(s, NativeSpeech.I);
   useEffect(() => {
     s.shown = true;
     return () => s.dispose();
