@@ -10,6 +10,7 @@ import { QuranData } from "../quran/quran-data";
 import { I18n } from "../shell/i18n";
 import { Loc } from "../shell/location";
 import { Prefs } from "../shell/prefs";
+import { TabActiveContext } from "../shell/tab-active";
 import { ToastHost } from "../shell/widgets/toast";
 import { HijriService } from "../sky/hijri-service";
 import { ephemerisSource, setEphemerisSource } from "../sky/solar";
@@ -222,6 +223,38 @@ describe("SetupTab", () => {
     await act(async () => {
       vi.advanceTimersByTime(60_000);
     });
+    expect(screen.getByText("Last known GPS position")).toBeTruthy();
+  });
+
+  it("under another tab, neither reads the clock nor draws again until shown", async () => {
+    vi.useFakeTimers({ toFake: ["Date", "setInterval", "clearInterval", "setTimeout", "clearTimeout"] });
+    Prefs.I.put(
+      "kdl.loc",
+      { lat: 23.81, lng: 90.41, acc: 9, at: Date.now() - 1_770_000, src: "gps" },
+      { notify: false },
+    );
+    const p = props();
+    const state = vi.spyOn(p.control, "state");
+    const tab = (active: boolean) => (
+      <TabActiveContext.Provider value={active}>
+        <SetupTab {...p} />
+      </TabActiveContext.Provider>
+    );
+    let rerender = (_: ReturnType<typeof tab>) => {};
+    await act(async () => {
+      rerender = render(tab(true)).rerender;
+    });
+    await act(async () => rerender(tab(false)));
+    const reads = state.mock.calls.length;
+    await act(async () => {
+      ClockState.I.notifyListeners();
+      vi.advanceTimersByTime(60_000);
+    });
+    expect(state.mock.calls.length).toBe(reads);
+    expect(screen.getByText("Current GPS position")).toBeTruthy();
+
+    await act(async () => rerender(tab(true)));
+    expect(state.mock.calls.length).toBe(reads + 1);
     expect(screen.getByText("Last known GPS position")).toBeTruthy();
   });
 

@@ -2,6 +2,7 @@ import { Box } from "@mui/material";
 import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
 import { I18n } from "../shell/i18n";
 import { useLaterPass } from "../shell/later-pass";
+import { useTabActive } from "../shell/tab-active";
 import { KdlColors } from "../shell/theme";
 import { AdhanCard } from "./setup/adhan-card";
 import { AnimateCard } from "./setup/animate-card";
@@ -43,6 +44,8 @@ export function SetupTab(props: SetupTabProps): ReactNode {
     st.initState();
     return () => st.dispose();
   }, [st]);
+  const active = useTabActive();
+  useEffect(() => st.setShown(active), [st, active]);
 
   // The cards past the first screen come a frame later, so that a tap on the tab shows it at once.
   const below = useLaterPass();

@@ -43,6 +43,10 @@ export class SetupTabState {
   /** Counts the rebuilds asked for by anything but the clock map, so unchanged cards can be skipped. */
   version = 0;
   mounted = false;
+  /** Whether another tab is shown over the page: the page then only notes what it would draw again. */
+  private hidden = false;
+  /** What the cards show changed while the page was hidden. */
+  private missed = false;
   /** Asks the method question; answers no unless the user confirms. */
   confirm: (dialog: MethodDialog) => Promise<boolean> = async () => false;
 
@@ -94,6 +98,11 @@ export class SetupTabState {
   }
 
   readonly _readClock = async (): Promise<void> => {
+    // The clock tells every frame of its animation, which runs while the clock tab is shown.
+    if (this.hidden) {
+      this.missed = true;
+      return;
+    }
     const map = await this.C.state();
     if (map === null || !this.mounted) return;
     this._clockMap = { ...map };
@@ -102,9 +111,23 @@ export class SetupTabState {
 
   readonly _changed = (): void => {
     if (!this.mounted) return;
+    if (this.hidden) {
+      this.missed = true;
+      return;
+    }
     this.version++;
     this.rebuild();
   };
+
+  /** Told when the page is shown again or another tab is shown over it. */
+  setShown(shown: boolean): void {
+    this.hidden = !shown;
+    if (!shown || !this.missed) return;
+    // Drawn again in a pass after the one that shows the page, as a page drawn ahead is.
+    this.missed = false;
+    void this._readClock();
+    startTransition(this._changed);
+  }
 
   async _do(action: () => Promise<void>): Promise<void> {
     await action();
