@@ -36,18 +36,22 @@ test("a tab is drawn hidden before its first tap, which only shows it", async ({
   await expect(setup).toBeVisible();
 });
 
-test("a page left for the clock's year animation stays as it was, and shows the date reached once back", async ({
+test("pages left for the clock's year animation stay as they were, and show the date reached once back", async ({
   page,
 }) => {
   await openHome(page);
+  await page.getByRole("button", { name: "Info" }).click();
   await page.getByRole("button", { name: "Setup" }).click();
   const date = page.locator('[data-tab="Setup"]').getByText(/^\d\d\/\d\d\/\d{4}$/);
   const before = await date.textContent();
   await page.getByRole("button", { name: "Year", exact: true }).click();
   await page.getByRole("button", { name: "Clock" }).click();
+  const info = page.locator('[data-tab="Info"]');
+  const infoBefore = await info.textContent();
   // The animation steps a day a frame: a page drawing it hidden would be far from the start by now.
   await page.waitForTimeout(1500);
   expect(await date.textContent()).toBe(before);
+  expect(await info.textContent()).toBe(infoBefore);
   await page.getByRole("button", { name: "Setup" }).click();
   await expect(date).not.toHaveText(before ?? "");
 });

@@ -4,7 +4,7 @@ import { I18n } from "../shell/i18n";
 import { Loc } from "../shell/location";
 import { useTabActive } from "../shell/tab-active";
 import { cssColor, FONT_ARABIC, FONT_MONO, FONT_TEXT, KdlColors, over, readableOn } from "../shell/theme";
-import { useNotifier } from "../shell/use-notifier";
+import { useNotifierWhileShown } from "../shell/use-notifier";
 import { EstimateNote } from "../shell/widgets/estimate-note";
 import { RpTitle } from "../shell/widgets/panel-card";
 import { minToStr, type NightFractions, type Phase, type Solar } from "../sky/solar";
@@ -302,7 +302,7 @@ function Row({ r, day, selected, onTap }: { r: TimingRow; day: Day; selected: bo
 
 /** Explains the shown day's clock: its key moments, the current phase, the night and the phase colours. */
 export function InfoTab(): ReactNode {
-  useNotifier(ClockState.I, Loc.I);
+  useNotifierWhileShown(ClockState.I, Loc.I);
   const [, tick] = useReducer((n: number) => n + 1, 0);
   const [detail, setDetail] = useState<Detail | null>(null);
   // Once, before the first build.

@@ -3,7 +3,8 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { Activity, memo } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { ChangeNotifier } from "./change-notifier";
-import { useNotifier } from "./use-notifier";
+import { TabActiveContext } from "./tab-active";
+import { useNotifier, useNotifierWhileShown } from "./use-notifier";
 
 class Counter extends ChangeNotifier {
   value = 0;
@@ -44,5 +45,39 @@ describe("useNotifier", () => {
     await act(async () => counter.bump());
     await act(async () => rerender(view("visible")));
     expect(screen.getByText("value 1")).toBeTruthy();
+  });
+});
+
+let tabDraws = 0;
+
+/** A tab's content, told by its notifier only while its tab is shown. */
+const Tab = memo(function Tab({ counter }: { counter: Counter }) {
+  useNotifierWhileShown(counter);
+  tabDraws++;
+  return <p>{`value ${counter.value}`}</p>;
+});
+
+describe("useNotifierWhileShown", () => {
+  it("draws nothing again while another tab is shown, and what it missed once shown", async () => {
+    const counter = new Counter();
+    const view = (shown: boolean) => (
+      <TabActiveContext.Provider value={shown}>
+        <Tab counter={counter} />
+      </TabActiveContext.Provider>
+    );
+    const { container, rerender } = render(view(true));
+    await act(async () => counter.bump());
+    expect(container.textContent).toBe("value 1");
+    await act(async () => rerender(view(false)));
+    const hidden = tabDraws;
+    await act(async () => {
+      counter.bump();
+      counter.bump();
+    });
+    expect([tabDraws, container.textContent]).toEqual([hidden, "value 1"]);
+    await act(async () => rerender(view(true)));
+    expect(container.textContent).toBe("value 3");
+    await act(async () => counter.bump());
+    expect(container.textContent).toBe("value 4");
   });
 });
