@@ -10,6 +10,8 @@ import {
   _nutation,
   _refraction,
   AltitudeProbe,
+  type Ecl,
+  type Horizontal,
   horizontal,
   keepingPositions,
   MoonTable,
@@ -229,6 +231,41 @@ describe("kept positions", () => {
     const kept = keepingPositions(() => [...instants, ...instants].map(figures));
     expect(kept).toEqual([...fresh, ...fresh]);
   });
+
+  it.each(["jpl", "noaa"] as const)(
+    "given a window, come from a fit within it as near as the doubles allow, with the %s source",
+    (source) => {
+      setEphemerisSource(source);
+      const window = { from: 2460764.75, to: 2460767.25 };
+      // Inside the window, and a little outside it on either side.
+      const asked = Array.from({ length: 1200 }, (_, i) => window.from - 0.1 + i * 0.00225);
+      const fresh = asked.map(figures);
+      const fitted = keepingPositions(() => asked.map(figures), window);
+      asked.forEach((jd, i) => {
+        if (!(jd >= window.from && jd <= window.to)) {
+          expect(fitted[i]).toEqual(fresh[i]);
+          return;
+        }
+        const [m, s, hm, hs] = fitted[i] as [Ecl, Ecl, Horizontal, Horizontal];
+        const [m0, s0, hm0, hs0] = fresh[i] as [Ecl, Ecl, Horizontal, Horizontal];
+        // Rounding an instant near 2.46 million days (40 µs) already moves the moon 6e-9 degree, more in
+        // azimuth high in the sky.
+        for (const [a, b] of [
+          [m.lon, m0.lon],
+          [m.lat, m0.lat],
+          [s.lon, s0.lon],
+          [hm.alt, hm0.alt],
+          [hm.az, hm0.az],
+          [hs.alt, hs0.alt],
+          [hs.az, hs0.az],
+        ]) {
+          expect(Math.abs(wrap(a - b)), `${jd}`).toBeLessThan(1e-7);
+        }
+        expect(Math.abs(hm.distKm - hm0.distKm)).toBeLessThan(1e-4);
+      });
+      expect(fitted.some((f, i) => f[0] !== fresh[i][0])).toBe(true);
+    },
+  );
 
   it("last only while their run does", () => {
     const jd = instants[0];

@@ -471,7 +471,89 @@ const instantBits = new Float64Array(1);
 const instantWords = new Uint32Array(instantBits.buffer);
 
 /** The positions kept while `keepingPositions` runs, in typed arrays so that they cost the collector nothing. */
-let kept: { filled: Uint8Array; words: Uint32Array; values: Float64Array } | null = null;
+let kept: {
+  filled: Uint8Array;
+  words: Uint32Array;
+  values: Float64Array;
+  fits: SkyFits | null;
+} | null = null;
+
+/**
+ * Chebyshev series of each body's sky over a window of a few days, made from the positions at its
+ * nodes: far cheaper to sum than the lunar theory, and as near to it as the doubles allow (the
+ * smallest period in the series is over five days). Per body `FIT_SERIES` series of `FIT_DEGREE + 1`
+ * coefficients: the unwrapped longitude, the latitude, the distance, the obliquity, the unwrapped right
+ * ascension, the declination, and the nutation's share of the sidereal time.
+ */
+interface SkyFits {
+  from: number;
+  to: number;
+  /** Null until the body is first asked for. */
+  coeffs: [Float64Array | null, Float64Array | null];
+}
+
+const FIT_DEGREE = 16;
+const FIT_SERIES = 7;
+const FIT_NODES = FIT_DEGREE + 1;
+
+/** Puts the body's sky at the instant in `SKY` from its fit; false outside the window. */
+function fittedSky(fits: SkyFits | null, body: number, jd: number): boolean {
+  if (fits === null || !(jd >= fits.from && jd <= fits.to)) return false;
+  let c = fits.coeffs[body];
+  if (c === null) {
+    c = fitSky(body, fits.from, fits.to);
+    fits.coeffs[body] = c;
+  }
+  const x = (2 * jd - fits.from - fits.to) / (fits.to - fits.from);
+  const n = FIT_DEGREE;
+  SKY.lon = _norm360(clenshaw(c, 0, n, x));
+  SKY.lat = clenshaw(c, FIT_NODES, n, x);
+  SKY.distKm = clenshaw(c, 2 * FIT_NODES, n, x);
+  SKY.obliquity = clenshaw(c, 3 * FIT_NODES, n, x);
+  SKY.ra = _norm360(clenshaw(c, 4 * FIT_NODES, n, x));
+  SKY.dec = clenshaw(c, 5 * FIT_NODES, n, x);
+  SKY.gast = _norm360(_gmst(jd) + clenshaw(c, 6 * FIT_NODES, n, x));
+  return true;
+}
+
+/** The body's fit over [from, to], from its sky at the Chebyshev nodes. */
+function fitSky(body: number, from: number, to: number): Float64Array {
+  const values = new Float64Array(FIT_SERIES * FIT_NODES);
+  for (let k = 0; k < FIT_NODES; k++) {
+    const x = Math.cos((Math.PI * (k + 0.5)) / FIT_NODES);
+    const jd = (from + to) / 2 + ((to - from) / 2) * x;
+    const n = nutationAt(jd);
+    skyNow(body, jd);
+    const sky = [
+      SKY.lon,
+      SKY.lat,
+      SKY.distKm,
+      SKY.obliquity,
+      SKY.ra,
+      SKY.dec,
+      n.dpsi * Math.cos(n.eps * RAD),
+    ];
+    for (let s = 0; s < FIT_SERIES; s++) values[s * FIT_NODES + k] = sky[s];
+  }
+  // The angles run on across 360 from node to node, a small part of a turn apart.
+  for (const s of [0, 4]) {
+    for (let k = 1; k < FIT_NODES; k++) {
+      const i = s * FIT_NODES + k;
+      values[i] += 360 * Math.round((values[i - 1] - values[i]) / 360);
+    }
+  }
+  const coeffs = new Float64Array(FIT_SERIES * FIT_NODES);
+  for (let s = 0; s < FIT_SERIES; s++) {
+    for (let j = 0; j < FIT_NODES; j++) {
+      let sum = 0;
+      for (let k = 0; k < FIT_NODES; k++) {
+        sum += values[s * FIT_NODES + k] * Math.cos((Math.PI * j * (k + 0.5)) / FIT_NODES);
+      }
+      coeffs[s * FIT_NODES + j] = ((j === 0 ? 1 : 2) / FIT_NODES) * sum;
+    }
+  }
+  return coeffs;
+}
 
 /** The body's sky at the instant, in `SKY`. */
 function skyAt(body: number, jd: number): Sky {
@@ -493,7 +575,7 @@ function skyAt(body: number, jd: number): Sky {
     SKY.gast = v[o + 6];
     return SKY;
   }
-  skyNow(body, jd);
+  if (!fittedSky(k.fits, body, jd)) skyNow(body, jd);
   k.filled[slot] = 1;
   k.words[2 * slot] = lo;
   k.words[2 * slot + 1] = hi;
@@ -523,15 +605,18 @@ function skyNow(body: number, jd: number): Sky {
 
 /**
  * Runs `run` with the positions it works out kept by instant, for work that asks for the same instants
- * again and again (the places of a grid column step through the same evening). Nothing that the
- * positions depend on may change meanwhile: the ephemeris source, the loaded table.
+ * again and again (the places of a grid column step through the same evening). Given a window, the
+ * positions inside it come from a fit of the bodies over it, for work that asks for thousands of
+ * instants there. Nothing that the positions depend on may change meanwhile: the ephemeris source, the
+ * loaded table.
  */
-export function keepingPositions<T>(run: () => T): T {
+export function keepingPositions<T>(run: () => T, window?: { from: number; to: number }): T {
   if (kept) return run();
   kept = {
     filled: new Uint8Array(2 * KEPT_SLOTS),
     words: new Uint32Array(4 * KEPT_SLOTS),
     values: new Float64Array(2 * KEPT_SLOTS * KEPT_STRIDE),
+    fits: window && window.to > window.from ? { ...window, coeffs: [null, null] } : null,
   };
   try {
     return run();

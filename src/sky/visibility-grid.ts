@@ -17,7 +17,8 @@ export type VisibilityGrid = number[];
  * The grid of one civil evening [year, month, day] after the new moon at Julian day `newMoon`. Each
  * cell's sunset and moonset are narrowed by false position: microseconds from the halvings' instants,
  * far too little to move a letter, in a fifth of the evaluations. `bisect` gives the crescent test's
- * own instants, cell by cell.
+ * own instants, cell by cell. The moon and the sun come from a fit over the evening, within the
+ * rounding of the instants themselves of the positions worked out afresh.
  */
 export function visibilityGrid(
   date: readonly [number, number, number],
@@ -26,26 +27,24 @@ export function visibilityGrid(
 ): VisibilityGrid {
   const [year, month, day] = date;
   const noon = utcDays(year, month, day, 12) + 2440587.5;
-  // A column's evening (about 18:00 local mean time) and whether the moon is then old and far enough
-  // from the sun to be looked for: the same for all of its rows.
-  const columns = Array.from({ length: GRID_COLS }, (_, c) => {
-    const lng = -180 + GRID_STEP * c;
-    const evening = noon - lng / 360 + 0.25;
-    // Cheap tests first: a moon under 6 hours old, or still close to the sun, cannot be seen.
-    const possible = !(newMoon + 10 / 24 > evening + 4 / 24) && elongation(evening) >= 4.5;
-    return { lng, possible };
-  });
   // Column by column: the places of a column step through the same instants for their sunsets, whose
   // positions are then kept rather than worked out again.
   const grid: VisibilityGrid = new Array(GRID_ROWS * GRID_COLS).fill(UNSEEN);
+  // Every instant the cells ask for lies between the first sunset in the east (the date's 0h UTC) and
+  // the last moonset in the west (half a day after a sunset 36 hours later); the window has room to spare.
+  const window = { from: noon - 0.75, to: noon + 1.75 };
   keepingPositions(() => {
-    columns.forEach(({ lng, possible }, c) => {
-      if (!possible) return;
+    for (let c = 0; c < GRID_COLS; c++) {
+      const lng = -180 + GRID_STEP * c;
+      // The column's evening, about 18:00 local mean time. Cheap tests first, the same for all of its
+      // rows: a moon under 6 hours old, or still close to the sun, cannot be seen.
+      const evening = noon - lng / 360 + 0.25;
+      if (newMoon + 10 / 24 > evening + 4 / 24 || !(elongation(evening) >= 4.5)) continue;
       for (let r = 0; r < GRID_ROWS; r++) {
         grid[r * GRID_COLS + c] = cell(year, month, day, 60 - GRID_STEP * r, lng, newMoon, refine);
       }
-    });
-  });
+    }
+  }, window);
   return grid;
 }
 
