@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Prefs } from "../shell/prefs";
+import { TabActiveContext } from "../shell/tab-active";
 import { type PracticeFixture, Rebuilt, setUpPractice } from "./practice-fixture";
 import { Practice } from "./practice-state";
 import { ProfileCard, profileStatus } from "./profile-card";
@@ -167,6 +168,22 @@ describe("listening and the offline recogniser", () => {
     act(() => fx.emit({ event: "status", available: false, reason: "noPermission" }));
     expect(screen.getByText("Listening: Microphone permission is off for this app.")).toBeTruthy();
     expect(offline()).toBeNull();
+  });
+
+  it("under another tab, draws the engine's answer only once shown again", async () => {
+    await act(async () => {
+      await Practice.I.ready;
+    });
+    const shown = (active: boolean) => (
+      <TabActiveContext.Provider value={active}>
+        <Rebuilt>{() => <ProfileCard onTrain={trained} />}</Rebuilt>
+      </TabActiveContext.Provider>
+    );
+    const { rerender } = render(shown(false));
+    act(() => fx.emit({ event: "status", available: false, reason: "noPermission" }));
+    expect(screen.getByText("Listening: checking…")).toBeTruthy();
+    rerender(shown(true));
+    expect(screen.getByText("Listening: Microphone permission is off for this app.")).toBeTruthy();
   });
 
   it.each([

@@ -6,7 +6,7 @@ import { hostKind } from "../platform/services";
 import { ChangeNotifier } from "../shell/change-notifier";
 import { I18n } from "../shell/i18n";
 import { KdlColors } from "../shell/theme";
-import { useNotifier } from "../shell/use-notifier";
+import { useNotifierWhileShown } from "../shell/use-notifier";
 import { Note } from "../shell/widgets/note";
 import { PanelCard } from "../shell/widgets/panel-card";
 import { Picker } from "../shell/widgets/picker";
@@ -133,7 +133,8 @@ export class _ProfileCardState extends ChangeNotifier {
 
 export function ProfileCard({ onTrain }: { onTrain: () => Promise<void> }): ReactNode {
   const [s] = useState(() => new _ProfileCardState());
-  useNotifier(s, NativeSpeech.I);
+  // The recogniser's first answers come while a person may already be on another tab.
+  useNotifierWhileShown(s, NativeSpeech.I);
   useEffect(() => {
     s.shown = true;
     return () => s.dispose();
