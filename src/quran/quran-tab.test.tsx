@@ -171,6 +171,19 @@ describe("QuranTab opening a chapter", () => {
     expect(reader()).not.toBeNull();
   });
 
+  it("hides the list while a chapter is read, and brings back the same cards, not new ones", async () => {
+    putChapters();
+    await shown();
+    const card = cards()[1];
+    fireEvent.click(card);
+    const back = await screen.findByRole("button", { name: /Surahs/ });
+    expect(screen.getByTestId("quran-tab").style.display).toBe("none");
+    fireEvent.click(back);
+    expect(reader()).toBeNull();
+    expect(screen.getByTestId("quran-tab").style.display).not.toBe("none");
+    expect(cards()[1]).toBe(card);
+  });
+
   it("shows the reader after a moment when the verses are slow to come", async () => {
     open.mockReturnValue(new Promise<void>(() => {}));
     putChapters();

@@ -2,7 +2,7 @@
 // spoken in the Qur'an, then the reader on their verses).
 import MicRounded from "@mui/icons-material/MicRounded";
 import { Box, Typography } from "@mui/material";
-import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { Activity, memo, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import { PracticeStage } from "../recite/practice-stage";
 import { I18n } from "../shell/i18n";
@@ -269,17 +269,6 @@ export function QuranTab(): ReactNode {
     [],
   );
 
-  if (_reading) {
-    return (
-      <ReaderView
-        controller={_reader}
-        backLabel="Surahs"
-        onBack={() => setReading(false)}
-        verseExtras={verseExtras}
-      />
-    );
-  }
-
   const q = _search.trim().toLowerCase();
   const _matches = (_chapters ?? []).filter((chapter) => chapterMatches(chapter, q));
 
@@ -328,23 +317,37 @@ export function QuranTab(): ReactNode {
     ));
   };
 
+  // The list stays while a chapter is read, hidden: opening and coming back neither tear down nor
+  // build again its 114 cards.
   return (
-    <Page testId="quran-tab">
-      <Heading text="The Noble Qur’an" />
-      <Box sx={{ mb: "10px" }}>
-        <SearchBox
-          value={_search}
-          onChanged={setSearch}
-          onSubmitted={() => {
-            if (_matches.length > 0) _open(_matches[0]);
-          }}
+    <>
+      {_reading && (
+        <ReaderView
+          controller={_reader}
+          backLabel="Surahs"
+          onBack={() => setReading(false)}
+          verseExtras={verseExtras}
         />
-      </Box>
-      <Box data-testid="chapter-list">{_list()}</Box>
-      <Box sx={{ mt: "10px" }}>
-        <Note small centred text={`${sourceNote()} ${I18n.t("Tap any Arabic word to hear it.")}`} />
-      </Box>
-    </Page>
+      )}
+      <Activity mode={_reading ? "hidden" : "visible"}>
+        <Page testId="quran-tab">
+          <Heading text="The Noble Qur’an" />
+          <Box sx={{ mb: "10px" }}>
+            <SearchBox
+              value={_search}
+              onChanged={setSearch}
+              onSubmitted={() => {
+                if (_matches.length > 0) _open(_matches[0]);
+              }}
+            />
+          </Box>
+          <Box data-testid="chapter-list">{_list()}</Box>
+          <Box sx={{ mt: "10px" }}>
+            <Note small centred text={`${sourceNote()} ${I18n.t("Tap any Arabic word to hear it.")}`} />
+          </Box>
+        </Page>
+      </Activity>
+    </>
   );
 }
 
