@@ -202,7 +202,7 @@ describe("QuranTab opening a chapter", () => {
 });
 
 describe("DuaTab", () => {
-  it("shows 47 cards, and row 6 opens 2:285 and 2:286 under its title and subtitle", async () => {
+  it("shows 47 cards; row 6 opens 2:285 and 2:286 under its title and subtitle, and back shows the same cards", async () => {
     render(<DuaTab />);
     const rows = screen.getByTestId("dua-list").querySelectorAll("button");
     expect(rows).toHaveLength(47);
@@ -215,7 +215,9 @@ describe("DuaTab", () => {
       "Do not burden us beyond our capacity",
       "Qur’an 2:285-286",
     ]);
-    expect(screen.getByRole("button", { name: /Duas/ })).toBeTruthy();
+    expect(screen.getByTestId("dua-tab").style.display).toBe("none");
+    fireEvent.click(screen.getByRole("button", { name: /Duas/ }));
+    expect(screen.getByTestId("dua-list").querySelectorAll("button")[5]).toBe(rows[5]);
   });
 });
 

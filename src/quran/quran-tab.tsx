@@ -226,6 +226,19 @@ const ChapterRow = memo(function ChapterRow({ chapter, onOpen }: ChapterRowProps
   );
 });
 
+/**
+ * The reader, while one is open, over the tab's list, which stays hidden meanwhile: opening and coming
+ * back neither tear the list's cards down nor build them again.
+ */
+function ListUnderReader({ reader, children }: { reader: ReactNode; children: ReactNode }): ReactNode {
+  return (
+    <>
+      {reader}
+      <Activity mode={reader ? "hidden" : "visible"}>{children}</Activity>
+    </>
+  );
+}
+
 export function QuranTab(): ReactNode {
   const _reader = useReader();
   const [_search, setSearch] = useState("");
@@ -317,37 +330,36 @@ export function QuranTab(): ReactNode {
     ));
   };
 
-  // The list stays while a chapter is read, hidden: opening and coming back neither tear down nor
-  // build again its 114 cards.
   return (
-    <>
-      {_reading && (
-        <ReaderView
-          controller={_reader}
-          backLabel="Surahs"
-          onBack={() => setReading(false)}
-          verseExtras={verseExtras}
-        />
-      )}
-      <Activity mode={_reading ? "hidden" : "visible"}>
-        <Page testId="quran-tab">
-          <Heading text="The Noble Qur’an" />
-          <Box sx={{ mb: "10px" }}>
-            <SearchBox
-              value={_search}
-              onChanged={setSearch}
-              onSubmitted={() => {
-                if (_matches.length > 0) _open(_matches[0]);
-              }}
-            />
-          </Box>
-          <Box data-testid="chapter-list">{_list()}</Box>
-          <Box sx={{ mt: "10px" }}>
-            <Note small centred text={`${sourceNote()} ${I18n.t("Tap any Arabic word to hear it.")}`} />
-          </Box>
-        </Page>
-      </Activity>
-    </>
+    <ListUnderReader
+      reader={
+        _reading && (
+          <ReaderView
+            controller={_reader}
+            backLabel="Surahs"
+            onBack={() => setReading(false)}
+            verseExtras={verseExtras}
+          />
+        )
+      }
+    >
+      <Page testId="quran-tab">
+        <Heading text="The Noble Qur’an" />
+        <Box sx={{ mb: "10px" }}>
+          <SearchBox
+            value={_search}
+            onChanged={setSearch}
+            onSubmitted={() => {
+              if (_matches.length > 0) _open(_matches[0]);
+            }}
+          />
+        </Box>
+        <Box data-testid="chapter-list">{_list()}</Box>
+        <Box sx={{ mt: "10px" }}>
+          <Note small centred text={`${sourceNote()} ${I18n.t("Tap any Arabic word to hear it.")}`} />
+        </Box>
+      </Page>
+    </ListUnderReader>
   );
 }
 
@@ -359,36 +371,39 @@ export function DuaTab(): ReactNode {
   const [_reading, setReading] = useState(false);
   const later = useLaterPass();
 
-  if (_reading) {
-    return <ReaderView controller={_reader} backLabel="Duas" onBack={() => setReading(false)} />;
-  }
   return (
-    <Page testId="dua-tab">
-      <Heading text="Duas from the Qur’an" />
-      <Note
-        text={I18n.t("Supplications spoken in the Qur’an, with recitation, word-by-word and translation.")}
-      />
-      <Box sx={{ height: 6 }} />
-      <Box data-testid="dua-list">
-        {(later ? duas : duas.slice(0, FIRST_DUAS)).map((dua, i) => {
-          const subtitle = duaSubtitle(dua);
-          return (
-            <SurahCard
-              key={dua.ref}
-              badge={String(i + 1)}
-              title={I18n.t(dua.title)}
-              subtitle={subtitle}
-              onTap={() =>
-                openReader(
-                  _reader,
-                  ReaderSource.keys(QuranData.expandKeys(dua.ref), I18n.t(dua.title), subtitle),
-                  () => setReading(true),
-                )
-              }
-            />
-          );
-        })}
-      </Box>
-    </Page>
+    <ListUnderReader
+      reader={
+        _reading && <ReaderView controller={_reader} backLabel="Duas" onBack={() => setReading(false)} />
+      }
+    >
+      <Page testId="dua-tab">
+        <Heading text="Duas from the Qur’an" />
+        <Note
+          text={I18n.t("Supplications spoken in the Qur’an, with recitation, word-by-word and translation.")}
+        />
+        <Box sx={{ height: 6 }} />
+        <Box data-testid="dua-list">
+          {(later ? duas : duas.slice(0, FIRST_DUAS)).map((dua, i) => {
+            const subtitle = duaSubtitle(dua);
+            return (
+              <SurahCard
+                key={dua.ref}
+                badge={String(i + 1)}
+                title={I18n.t(dua.title)}
+                subtitle={subtitle}
+                onTap={() =>
+                  openReader(
+                    _reader,
+                    ReaderSource.keys(QuranData.expandKeys(dua.ref), I18n.t(dua.title), subtitle),
+                    () => setReading(true),
+                  )
+                }
+              />
+            );
+          })}
+        </Box>
+      </Page>
+    </ListUnderReader>
   );
 }
