@@ -47,6 +47,11 @@ function putChapters(value: unknown = CHAPTERS): void {
 }
 
 const list = () => screen.getByTestId("chapter-list");
+/** Whether a tab's list lies under a reader: not drawn and out of reach. */
+const underReader = (page: HTMLElement) => {
+  const box = page.parentElement as HTMLElement;
+  return box.inert && (box.style.display === "none" || box.style.contentVisibility === "hidden");
+};
 const field = () => screen.getByRole("textbox");
 const cards = () => list().querySelectorAll("button");
 
@@ -171,17 +176,22 @@ describe("QuranTab opening a chapter", () => {
     expect(reader()).not.toBeNull();
   });
 
-  it("hides the list while a chapter is read, and brings back the same cards, not new ones", async () => {
+  it("hides the list while a chapter is read, brings back the same cards, and shows what changed meanwhile", async () => {
     putChapters();
     await shown();
     const card = cards()[1];
     fireEvent.click(card);
     const back = await screen.findByRole("button", { name: /Surahs/ });
-    expect(screen.getByTestId("quran-tab").style.display).toBe("none");
+    expect(underReader(screen.getByTestId("quran-tab"))).toBe(true);
+    // The language changes while the chapter is read.
+    I18n._dicts.set("bn", new Map([["verses", "আয়াত"]]));
+    I18n.lang = "bn";
+    act(() => Prefs.I.put("kdl.lang", "bn"));
     fireEvent.click(back);
     expect(reader()).toBeNull();
-    expect(screen.getByTestId("quran-tab").style.display).not.toBe("none");
+    expect(underReader(screen.getByTestId("quran-tab"))).toBe(false);
     expect(cards()[1]).toBe(card);
+    expect(card.textContent).toContain("286 আয়াত");
   });
 
   it("shows the reader after a moment when the verses are slow to come", async () => {
@@ -215,7 +225,7 @@ describe("DuaTab", () => {
       "Do not burden us beyond our capacity",
       "Qur’an 2:285-286",
     ]);
-    expect(screen.getByTestId("dua-tab").style.display).toBe("none");
+    expect(underReader(screen.getByTestId("dua-tab"))).toBe(true);
     fireEvent.click(screen.getByRole("button", { name: /Duas/ }));
     expect(screen.getByTestId("dua-list").querySelectorAll("button")[5]).toBe(rows[5]);
   });

@@ -2,7 +2,7 @@
 // spoken in the Qur'an, then the reader on their verses).
 import MicRounded from "@mui/icons-material/MicRounded";
 import { Box, Typography } from "@mui/material";
-import { Activity, memo, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type CSSProperties, memo, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import { PracticeStage } from "../recite/practice-stage";
 import { I18n } from "../shell/i18n";
@@ -226,15 +226,34 @@ const ChapterRow = memo(function ChapterRow({ chapter, onOpen }: ChapterRowProps
   );
 });
 
+/** A list under a reader stays laid out but is not drawn, where the browser can do so; else it is taken out. */
+const UNDER_READER: CSSProperties =
+  typeof CSS !== "undefined" && CSS.supports?.("content-visibility", "hidden")
+    ? { height: 0, contentVisibility: "hidden" }
+    : { display: "none" };
+const OVER_NOTHING: CSSProperties = { height: "100%" };
+
+/** Its children as last drawn while `frozen`; drawn afresh once it is not. */
+const Frozen = memo(
+  function Frozen({ children }: { frozen: boolean; children: ReactNode }): ReactNode {
+    return children;
+  },
+  (_, next) => next.frozen,
+);
+
 /**
- * The reader, while one is open, over the tab's list, which stays hidden meanwhile: opening and coming
- * back neither tear the list's cards down nor build them again.
+ * The reader, while one is open, over the tab's list. The list meanwhile keeps its cards and their
+ * layout, is neither drawn nor reachable, and follows no change until it shows again: opening and
+ * coming back neither build its cards again nor lay them out afresh.
  */
 function ListUnderReader({ reader, children }: { reader: ReactNode; children: ReactNode }): ReactNode {
+  const reading = Boolean(reader);
   return (
     <>
       {reader}
-      <Activity mode={reader ? "hidden" : "visible"}>{children}</Activity>
+      <div style={reading ? UNDER_READER : OVER_NOTHING} inert={reading}>
+        <Frozen frozen={reading}>{children}</Frozen>
+      </div>
     </>
   );
 }
