@@ -194,6 +194,23 @@ describe("QuranTab opening a chapter", () => {
     expect(card.textContent).toContain("286 আয়াত");
   });
 
+  it("opens a chapter again as a fresh reader: the settings drawer closed", async () => {
+    // The drawer asks the online service for its lists; offline here.
+    vi.spyOn(QuranData.prototype, "apiJson").mockRejectedValue(new Error("offline"));
+    putChapters();
+    await shown();
+    expect(reader()).toBeNull();
+    fireEvent.click(cards()[1]);
+    const settings = await screen.findByRole("button", { name: "Translation, reciter & display" });
+    fireEvent.click(settings);
+    expect(settings.getAttribute("aria-pressed")).toBe("true");
+    fireEvent.click(await screen.findByRole("button", { name: /Surahs/ }));
+    expect(reader()).toBeNull();
+    fireEvent.click(cards()[2]);
+    const again = await screen.findByRole("button", { name: "Translation, reciter & display" });
+    expect(again.getAttribute("aria-pressed")).toBe("false");
+  });
+
   it("shows the reader after a moment when the verses are slow to come", async () => {
     open.mockReturnValue(new Promise<void>(() => {}));
     putChapters();

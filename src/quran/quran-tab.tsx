@@ -242,12 +242,19 @@ const Frozen = memo(
 );
 
 /**
- * The reader, while one is open, over the tab's list. The list meanwhile keeps its cards and their
+ * The reader over the tab's list while one is open. The list meanwhile keeps its cards and their
  * layout, is neither drawn nor reachable, and follows no change until it shows again: opening and
  * coming back neither build its cards again nor lay them out afresh.
  */
-function ListUnderReader({ reader, children }: { reader: ReactNode; children: ReactNode }): ReactNode {
-  const reading = Boolean(reader);
+function ListUnderReader({
+  reading,
+  reader,
+  children,
+}: {
+  reading: boolean;
+  reader: ReactNode;
+  children: ReactNode;
+}): ReactNode {
   return (
     <>
       {reader}
@@ -351,15 +358,15 @@ export function QuranTab(): ReactNode {
 
   return (
     <ListUnderReader
+      reading={_reading}
       reader={
-        _reading && (
-          <ReaderView
-            controller={_reader}
-            backLabel="Surahs"
-            onBack={() => setReading(false)}
-            verseExtras={verseExtras}
-          />
-        )
+        <ReaderView
+          controller={_reader}
+          reading={_reading}
+          backLabel="Surahs"
+          onBack={() => setReading(false)}
+          verseExtras={verseExtras}
+        />
       }
     >
       <Page testId="quran-tab">
@@ -392,8 +399,14 @@ export function DuaTab(): ReactNode {
 
   return (
     <ListUnderReader
+      reading={_reading}
       reader={
-        _reading && <ReaderView controller={_reader} backLabel="Duas" onBack={() => setReading(false)} />
+        <ReaderView
+          controller={_reader}
+          reading={_reading}
+          backLabel="Duas"
+          onBack={() => setReading(false)}
+        />
       }
     >
       <Page testId="dua-tab">

@@ -7,6 +7,7 @@ import PlayArrowRounded from "@mui/icons-material/PlayArrowRounded";
 import { ButtonBase, Tooltip } from "@mui/material";
 import "./reader-view.css";
 import {
+  Activity,
   Component,
   type ComponentType,
   type CSSProperties,
@@ -75,6 +76,11 @@ export function setReaderDrawer(drawer: ComponentType<ReaderDrawerProps>): void 
 
 export interface ReaderViewProps {
   controller: ReaderController;
+  /**
+   * Whether a source is being read (so unless told). While not, only the bar is drawn, hidden, so
+   * that an open only fills it in.
+   */
+  reading?: boolean;
   /** English; translated here. */
   backLabel: string;
   onBack: () => void;
@@ -122,6 +128,7 @@ function useValue<T, S>(notifier: ValueNotifier<T>, select: (value: T) => S): S 
 
 export function ReaderView({
   controller,
+  reading = true,
   backLabel,
   onBack,
   barExtras,
@@ -131,7 +138,7 @@ export function ReaderView({
   const [, settingsRedraw] = useReducer((n: number) => n + 1, 0);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [dlLabel, setDlLabel] = useState("⬇");
-  const shown = useRef(true);
+  const shown = useRef(reading);
   const downloading = useRef(false);
   const lastTitle = useRef<string | null>(null);
   const style = useVerseStyle();
@@ -151,14 +158,14 @@ export function ReaderView({
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the message callback is set once, at set-up
   useEffect(() => {
-    shown.current = true;
+    shown.current = reading;
     controller.onMessage = (text) => {
       if (shown.current) toast(text);
     };
     return () => {
       shown.current = false;
     };
-  }, []);
+  }, [reading]);
 
   useEffect(() => {
     const changed = () => {
@@ -218,6 +225,9 @@ export function ReaderView({
 
   const back = () => {
     controller.close();
+    // The next open starts as a fresh reader would.
+    setDrawerOpen(false);
+    setDlLabel("⬇");
     onBack();
   };
 
@@ -225,64 +235,73 @@ export function ReaderView({
   const Drawer = readerDrawer;
   return (
     <div
-      style={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0, background: c.bg }}
+      style={{
+        display: reading ? "flex" : "none",
+        flexDirection: "column",
+        height: "100%",
+        minHeight: 0,
+        background: c.bg,
+      }}
       data-reader=""
     >
-      <div
-        style={{ background: c.card, borderBottom: `1px solid ${c.border}`, padding: "6px 8px" }}
-        data-bar=""
-      >
-        <div style={{ display: "flex", alignItems: "center", gap: 6 }}>
-          <ButtonBase
-            onClick={back}
-            sx={{
-              color: c.accent,
-              fontFamily: FONT_TEXT,
-              fontSize: 14,
-              px: "6px",
-              minHeight: 34,
-              borderRadius: "6px",
-            }}
-          >
-            {`‹ ${I18n.t(backLabel)}`}
-          </ButtonBase>
-          <div style={{ flex: 1, minWidth: 0, fontFamily: FONT_TEXT }}>
-            <div style={{ ...oneLine, fontSize: 14.5, fontWeight: 600, color: c.text }} data-title="">
-              {source?.title ?? ""}
+      {/* The bar waits hidden for the next open, drawn when there is time; the verses go at once. */}
+      <Activity mode={reading ? "visible" : "hidden"}>
+        <div
+          style={{ background: c.card, borderBottom: `1px solid ${c.border}`, padding: "6px 8px" }}
+          data-bar=""
+        >
+          <div style={{ display: "flex", alignItems: "center", gap: 6 }}>
+            <ButtonBase
+              onClick={back}
+              sx={{
+                color: c.accent,
+                fontFamily: FONT_TEXT,
+                fontSize: 14,
+                px: "6px",
+                minHeight: 34,
+                borderRadius: "6px",
+              }}
+            >
+              {`‹ ${I18n.t(backLabel)}`}
+            </ButtonBase>
+            <div style={{ flex: 1, minWidth: 0, fontFamily: FONT_TEXT }}>
+              <div style={{ ...oneLine, fontSize: 14.5, fontWeight: 600, color: c.text }} data-title="">
+                {source?.title ?? ""}
+              </div>
+              <div style={{ ...oneLine, fontSize: 11.5, color: c.text2 }}>{source?.subtitle ?? ""}</div>
             </div>
-            <div style={{ ...oneLine, fontSize: 11.5, color: c.text2 }}>{source?.subtitle ?? ""}</div>
+            <IconBtn
+              label={dlLabel}
+              tip="Download recitation for offline"
+              colors={c}
+              onTap={() => void download()}
+            />
+            <IconBtn
+              label="Aa"
+              tip="Translation, reciter & display"
+              colors={c}
+              highlighted={drawerOpen}
+              onTap={() => setDrawerOpen((open) => !open)}
+            />
           </div>
-          <IconBtn
-            label={dlLabel}
-            tip="Download recitation for offline"
-            colors={c}
-            onTap={() => void download()}
-          />
-          <IconBtn
-            label="Aa"
-            tip="Translation, reciter & display"
-            colors={c}
-            highlighted={drawerOpen}
-            onTap={() => setDrawerOpen((open) => !open)}
-          />
+          <div style={{ display: "flex", alignItems: "center", gap: 8, marginTop: 10 }}>
+            <SmBtn
+              label={controller.playing ? "❚❚ Pause" : "▶ Play"}
+              selected={controller.playing}
+              onTap={playTapped}
+            />
+            {controller.verses.length > 1 && <VersePicker controller={controller} />}
+            <div style={{ flex: 1 }} />
+            {barExtras?.(controller)}
+          </div>
         </div>
-        <div style={{ display: "flex", alignItems: "center", gap: 8, marginTop: 10 }}>
-          <SmBtn
-            label={controller.playing ? "❚❚ Pause" : "▶ Play"}
-            selected={controller.playing}
-            onTap={playTapped}
-          />
-          {controller.verses.length > 1 && <VersePicker controller={controller} />}
-          <div style={{ flex: 1 }} />
-          {barExtras?.(controller)}
-        </div>
-      </div>
-      {drawerOpen && Drawer && (
-        <FaultBoundary where="reader settings" onClose={() => setDrawerOpen(false)}>
-          <Drawer reciterKey={controller.reciterKey} onChanged={settingChanged} />
-        </FaultBoundary>
-      )}
-      <Body controller={controller} style={style} verseExtras={verseExtras} />
+        {drawerOpen && Drawer && (
+          <FaultBoundary where="reader settings" onClose={() => setDrawerOpen(false)}>
+            <Drawer reciterKey={controller.reciterKey} onChanged={settingChanged} />
+          </FaultBoundary>
+        )}
+      </Activity>
+      {reading && <Body controller={controller} style={style} verseExtras={verseExtras} />}
     </div>
   );
 }
