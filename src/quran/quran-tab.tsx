@@ -242,9 +242,9 @@ const Frozen = memo(
 );
 
 /**
- * The reader over the tab's list while one is open. The list meanwhile keeps its cards and their
- * layout, is neither drawn nor reachable, and follows no change until it shows again: opening and
- * coming back neither build its cards again nor lay them out afresh.
+ * The tab's reader, which hides itself between opens, over the tab's list. While one is read, the list
+ * keeps its cards and their layout, is neither drawn nor reachable, and follows no change until it
+ * shows again: opening and coming back neither build its cards again nor lay them out afresh.
  */
 function ListUnderReader({
   reading,
