@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } fr
 import { installMemoryHost, type MemoryHost } from "../platform/memory/memory-host";
 import { I18n } from "../shell/i18n";
 import { Prefs } from "../shell/prefs";
+import { NativeAudio } from "./audio";
 import { QuranData } from "./quran-data";
 import { DuaTab, duas, QuranTab } from "./quran-tab";
 import { ReaderController, type ReaderSource } from "./reader";
@@ -209,6 +210,19 @@ describe("QuranTab opening a chapter", () => {
     fireEvent.click(cards()[2]);
     const again = await screen.findByRole("button", { name: "Translation, reciter & display" });
     expect(again.getAttribute("aria-pressed")).toBe("false");
+  });
+
+  it("shows a chapter opened again as saved for offline when its recordings are kept", async () => {
+    vi.spyOn(ReaderController.prototype, "downloadPaths", "get").mockReturnValue(["x/002001.mp3"]);
+    vi.spyOn(NativeAudio.I, "countCached").mockResolvedValue(1);
+    putChapters();
+    await shown();
+    const saved = () => screen.findByRole("button", { name: "Download recitation for offline" });
+    fireEvent.click(cards()[1]);
+    await vi.waitFor(async () => expect((await saved()).dataset.label).toBe("✓"));
+    fireEvent.click(await screen.findByRole("button", { name: /Surahs/ }));
+    fireEvent.click(cards()[1]);
+    await vi.waitFor(async () => expect((await saved()).dataset.label).toBe("✓"));
   });
 
   it("shows the reader after a moment when the verses are slow to come", async () => {

@@ -156,7 +156,7 @@ export function ReaderView({
     setDlLabel(names.length > 0 && cached === names.length ? "✓" : "⬇");
   }, [controller]);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the message callback is set once, at set-up
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the controller is the view's for its whole life
   useEffect(() => {
     shown.current = reading;
     controller.onMessage = (text) => {
@@ -167,7 +167,9 @@ export function ReaderView({
     };
   }, [reading]);
 
+  // Asked afresh at every open, even of the chapter read last, and whenever the source changes.
   useEffect(() => {
+    if (!reading) return;
     const changed = () => {
       const title = controller.source?.title ?? null;
       if (title === lastTitle.current) return;
@@ -178,7 +180,7 @@ export function ReaderView({
     void refreshDownload();
     controller.addListener(changed);
     return () => controller.removeListener(changed);
-  }, [controller, refreshDownload]);
+  }, [controller, refreshDownload, reading]);
 
   const settingChanged = useCallback((key: string) => {
     if (DISPLAY_KEYS.has(key)) settingsRedraw();
