@@ -18,7 +18,7 @@ import { chapterMatches, verseRef } from "./chapter-search";
 import { FeedbackButton } from "./feedback-button";
 import { type Chapter, QuranData, type Verse } from "./quran-data";
 import { type OpenOptions, ReaderController, ReaderSource } from "./reader";
-import { ReaderView } from "./reader-view";
+import { ReaderView, type ReaderViewProps } from "./reader-view";
 import { sourceNote } from "./source-picker";
 import { SurahCard } from "./surah-card";
 // The reader's "Aa" drawer hands itself to the reader view.
@@ -252,12 +252,12 @@ function ListUnderReader({
   children,
 }: {
   reading: boolean;
-  reader: ReactNode;
+  reader: Omit<ReaderViewProps, "reading">;
   children: ReactNode;
 }): ReactNode {
   return (
     <>
-      {reader}
+      <ReaderView {...reader} reading={reading} />
       <div style={reading ? UNDER_READER : OVER_NOTHING} inert={reading}>
         <Frozen frozen={reading}>{children}</Frozen>
       </div>
@@ -359,15 +359,7 @@ export function QuranTab(): ReactNode {
   return (
     <ListUnderReader
       reading={_reading}
-      reader={
-        <ReaderView
-          controller={_reader}
-          reading={_reading}
-          backLabel="Surahs"
-          onBack={() => setReading(false)}
-          verseExtras={verseExtras}
-        />
-      }
+      reader={{ controller: _reader, backLabel: "Surahs", onBack: () => setReading(false), verseExtras }}
     >
       <Page testId="quran-tab">
         <Heading text="The Noble Qur’an" />
@@ -400,14 +392,7 @@ export function DuaTab(): ReactNode {
   return (
     <ListUnderReader
       reading={_reading}
-      reader={
-        <ReaderView
-          controller={_reader}
-          reading={_reading}
-          backLabel="Duas"
-          onBack={() => setReading(false)}
-        />
-      }
+      reader={{ controller: _reader, backLabel: "Duas", onBack: () => setReading(false) }}
     >
       <Page testId="dua-tab">
         <Heading text="Duas from the Qur’an" />
