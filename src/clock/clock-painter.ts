@@ -4,7 +4,7 @@
 import { debugLog } from "../platform/debug-log";
 import { I18n } from "../shell/i18n";
 import { fitCanvas } from "../shell/widgets/painted-canvas";
-import { ClockLayout, faceSize, type LaidItem, type Point, projection } from "./clock-layout";
+import { ClockLayout, faceSize, type LaidItem, projection } from "./clock-layout";
 import { drawCenterHub } from "./face-hub";
 import { drawOuterLabels } from "./face-labels";
 import {
@@ -54,17 +54,19 @@ const MOVING_RATIO = 1;
 /** The dial counts as moving until its view and date have held this long. */
 const SETTLE_MS = 100;
 
-/** The device-pixel square of half-side pad around a point, cut to the canvas; null when outside it. */
+/**
+ * The device pixels of the box from (x0, y0) to (x1, y1) in canvas units, cut to the canvas; null
+ * when outside it.
+ */
 function deviceRect(
-  p: Point,
-  pad: number,
+  box: { x0: number; y0: number; x1: number; y1: number },
   scale: number,
   canvas: { width: number; height: number },
 ): DeviceRect | null {
-  const x0 = Math.max(0, Math.floor((p.x - pad) * scale));
-  const y0 = Math.max(0, Math.floor((p.y - pad) * scale));
-  const x1 = Math.min(canvas.width, Math.ceil((p.x + pad) * scale));
-  const y1 = Math.min(canvas.height, Math.ceil((p.y + pad) * scale));
+  const x0 = Math.max(0, Math.floor(box.x0 * scale));
+  const y0 = Math.max(0, Math.floor(box.y0 * scale));
+  const x1 = Math.min(canvas.width, Math.ceil(box.x1 * scale));
+  const y1 = Math.min(canvas.height, Math.ceil(box.y1 * scale));
   return x1 > x0 && y1 > y0 ? { x0, y0, x1, y1 } : null;
 }
 
@@ -205,23 +207,30 @@ export class ClockPainter extends FacePen {
       last.canvas === canvas &&
       last.width === canvas.width &&
       last.height === canvas.height;
-    if (laidAgain) {
-      for (const r of last.rects) this.copy(still.under, r);
-    } else {
-      ctx.drawImage(still.under, 0, 0, W, H);
-    }
+    if (laidAgain) this.layWithin(still.under, last.rects);
+    else ctx.drawImage(still.under, 0, 0, W, H);
     this.failed = false;
     this.drawMoving();
+    const { c, k } = this.proj;
+    // A disc of radius r in the dial plane is an ellipse on screen, within r·√(1 + k²) across and
+    // r·|c| up and down of its centre; two units more keep the edges' smoothing inside.
+    const across = Math.hypot(1, k);
+    const upDown = Math.abs(c);
     const rects: DeviceRect[] = [];
-    const shear = 1 + Math.abs(this.proj.k);
-    for (const area of this.moving) {
-      // A disc of the dial plane lies within its radius times the shear on screen.
-      const centre = { x: this.CX + area.p.x + this.proj.k * area.p.y, y: this.CY + this.proj.c * area.p.y };
-      const r = deviceRect(centre, area.r * shear + 2, still.scale, still.under);
-      if (r) rects.push(r);
+    for (const { p, q = p, r } of this.moving) {
+      const x = [p.x + k * p.y, q.x + k * q.y];
+      const y = [c * p.y, c * q.y];
+      const box = {
+        x0: this.CX + Math.min(...x) - r * across - 2,
+        x1: this.CX + Math.max(...x) + r * across + 2,
+        y0: this.CY + Math.min(...y) - r * upDown - 2,
+        y1: this.CY + Math.max(...y) + r * upDown + 2,
+      };
+      const rect = deviceRect(box, still.scale, still.under);
+      if (rect) rects.push(rect);
     }
     // The labels go over every square laid again or drawn on, once each.
-    if (laidAgain) this.layOver(still.over, overlaps([...last.rects, ...rects], still.inked));
+    if (laidAgain) this.layWithin(still.over, overlaps([...last.rects, ...rects], still.inked));
     else ctx.drawImage(still.over, 0, 0, W, H);
     // After a failed layer nothing is known of what it left: the next paint lays the whole face.
     this.drawn = this.failed ? null : { still, canvas, width: canvas.width, height: canvas.height, rects };
@@ -236,21 +245,8 @@ export class ClockPainter extends FacePen {
     });
   }
 
-  /** Copies a square of device pixels from a still layer onto the canvas at the same place. */
-  private copy(from: ImageBitmap, r: DeviceRect): void {
-    const ctx = this.ctx;
-    const w = r.x1 - r.x0;
-    const h = r.y1 - r.y0;
-    // Pixel for pixel: no transform and no smoothing keep the copy on its fastest path.
-    ctx.save();
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.imageSmoothingEnabled = false;
-    ctx.drawImage(from, r.x0, r.y0, w, h, r.x0, r.y0, w, h);
-    ctx.restore();
-  }
-
-  /** Lays a still layer over the union of squares of device pixels. */
-  private layOver(from: ImageBitmap, rects: DeviceRect[]): void {
+  /** Lays a still layer over the union of squares of device pixels, each pixel once. */
+  private layWithin(from: ImageBitmap, rects: DeviceRect[]): void {
     if (rects.length === 0) return;
     const ctx = this.ctx;
     ctx.save();

@@ -36,6 +36,13 @@ export interface DeviceRect {
   y1: number;
 }
 
+/** Whether the picture `name` showed `shows` when last asked for; notes it for the next time. */
+function showedBefore(last: Map<string, string>, name: string, shows: string): boolean {
+  if (last.get(name) === shows) return true;
+  last.set(name, shows);
+  return false;
+}
+
 export class FacePen {
   /** Laid-out texts shared by every painter, emptied wholesale when it grows past its limit. */
   static readonly _texts = new Map<string, LaidText>();
@@ -56,6 +63,9 @@ export class FacePen {
   private readonly flats = new Map<string, { key: string; bitmap: ImageBitmap; half: number; R: number }>();
   /** What each of those pictures showed when last asked for. */
   private readonly lastFlats = new Map<string, string>();
+  /** While the face holds still: those pictures as the canvas shows them, each with what and where. */
+  private readonly held = new Map<string, { key: string; bitmap: ImageBitmap }>();
+  private readonly lastHeld = new Map<string, string>();
   /** A soft picture drawn already projected, in device pixels, with its centre; and the last asked for. */
   projected: { key: string; bitmap: ImageBitmap; x: number; y: number } | null = null;
   lastProjectedKey = "";
@@ -63,8 +73,11 @@ export class FacePen {
   inMotion = false;
   /** While the over layer is drawn: where it is inked, padded, in device pixels. */
   inked: DeviceRect[] | null = null;
-  /** Dial-plane discs that the sun (first) and the hub covered in this paint. */
-  moving: { p: Point; r: number }[] = [];
+  /**
+   * What the sun and the hub covered in this paint, in the dial plane: each the discs of radius r
+   * around every point from p to q (a single disc without q).
+   */
+  moving: { p: Point; q?: Point; r: number }[] = [];
 
   constructor(
     readonly state: ClockState,
@@ -101,12 +114,15 @@ export class FacePen {
    * Draws a picture of the dial plane around p, reaching `reach` from it, with `draw` (on `ctx`, in
    * dial-plane units). While the dial moves, a picture that shows the same (its key) as in the last
    * frame is drawn flat once and laid at each frame's tilt and size: resampling it is much cheaper
-   * than drawing its texts and gradients squashed and sheared each frame. Once still, it is drawn
-   * straight on.
+   * than drawing its texts and gradients squashed and sheared each frame. Once still, see `laidHeld`.
    */
   flat(name: string, key: string, p: Point, reach: number, draw: () => void): void {
-    if (!this.inMotion || typeof OffscreenCanvas === "undefined" || this.scale <= 0) {
+    if (typeof OffscreenCanvas === "undefined" || this.scale <= 0) {
       draw();
+      return;
+    }
+    if (!this.inMotion) {
+      this.laidHeld(name, `${this.R}|${key}`, p, reach, draw);
       return;
     }
     const ctx = this.ctx;
@@ -114,8 +130,7 @@ export class FacePen {
     let kept = this.flats.get(name);
     if (kept?.key !== shows) {
       // A picture that changes from frame to frame (the date stepping) is drawn straight on.
-      if (this.lastFlats.get(name) !== shows) {
-        this.lastFlats.set(name, shows);
+      if (!showedBefore(this.lastFlats, name, shows)) {
         draw();
         return;
       }
@@ -129,6 +144,50 @@ export class FacePen {
     const f = this.R / kept.R;
     const { bitmap, half } = kept;
     ctx.drawImage(bitmap, p.x - f * half, p.y - f * half, 2 * f * half, 2 * f * half);
+  }
+
+  /**
+   * The still face's picture around p: drawn straight on, or, once it has shown the same at the same
+   * place on the device's pixels for a frame before, laid from a bitmap drawn there (the hub redrawn
+   * over the moving sun costs a copy, not its gradient and texts, every frame). The bitmap keeps the
+   * frame's transform to the fraction of a pixel, so its edges fall as if drawn straight on.
+   */
+  private laidHeld(name: string, key: string, p: Point, reach: number, draw: () => void): void {
+    const ctx = this.ctx;
+    const m = ctx.getTransform();
+    const at = m.transformPoint(p);
+    const x = Math.floor(at.x);
+    const y = Math.floor(at.y);
+    const shows = `${key}|${m.a}|${m.b}|${m.c}|${m.d}|${at.x - x}|${at.y - y}`;
+    let kept = this.held.get(name);
+    if (kept?.key !== shows) {
+      if (!showedBefore(this.lastHeld, name, shows)) {
+        draw();
+        return;
+      }
+      // A disc of the plane of radius reach, through the transform, with a pixel to spare.
+      const hx = Math.ceil(reach * Math.hypot(m.a, m.c)) + 1;
+      const hy = Math.ceil(reach * Math.hypot(m.b, m.d)) + 1;
+      const canvas = new OffscreenCanvas(2 * hx, 2 * hy);
+      const c = canvas.getContext("2d");
+      if (!c) throw new Error("no 2D context");
+      c.setTransform(m.a, m.b, m.c, m.d, m.e - x + hx, m.f - y + hy);
+      this.ctx = c;
+      try {
+        draw();
+      } finally {
+        this.ctx = ctx;
+      }
+      kept?.bitmap.close();
+      kept = { key: shows, bitmap: canvas.transferToImageBitmap() };
+      this.held.set(name, kept);
+    }
+    const { bitmap } = kept;
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.imageSmoothingEnabled = false;
+    ctx.drawImage(bitmap, x - bitmap.width / 2, y - bitmap.height / 2);
+    ctx.restore();
   }
 
   /**

@@ -133,13 +133,16 @@ export function sunPlace(pen: FacePen): string {
   return at ? `${Math.round(4 * at.t)}|${at.up}` : "";
 }
 
+/** Where the sun's radial line stops short of the body. */
+const trailEnd = (pen: FacePen, { a, sr }: { a: number; sr: number }) => pen._polar(a, 0.63 * pen.R - 2 * sr);
+
 /** The sun's radial line and its glow, or by night the moon: what stays put while the dial turns. */
 export function drawSunTrail(pen: FacePen, sun = sunAt(pen, new Date())): void {
   if (!sun) return;
   const { a, P, up, sr } = sun;
   const R = pen.R;
   pen._stroke(up ? 0x40ffd700 : 0x338ca0dc, 1.5);
-  pen._line(pen._polar(a, 0.12 * R), pen._polar(a, 0.63 * R - 2 * sr), [5, 4]);
+  pen._line(pen._polar(a, 0.12 * R), trailEnd(pen, sun), [5, 4]);
   if (up) {
     stampSoft(pen, "sun glow", 8 * sr, P, (c) => disc(c, 0, 0, 8 * sr, SUN_GLOW));
     return;
@@ -183,9 +186,12 @@ export function drawSun(pen: FacePen, trailLaid = false): void {
   const ctx = pen.ctx;
   const R = pen.R;
   const { a, P, up, sr } = sun;
-  // The glow, the moon's glow and the radial line from 0.12 R reach this far from the body.
-  const area = { p: P, r: Math.max(up ? 8 * sr : 2.4 * sr, 0.51 * R) };
-  pen.moving.push(area);
+  // The glow (or the moon's), the radial line from 0.12 R and the time's label apart: one box
+  // around them all would hold far more of the face.
+  pen.moving.push(
+    { p: P, r: up ? 8 * sr : 2.4 * sr },
+    { p: pen._polar(a, 0.12 * R), q: trailEnd(pen, sun), r: 1 },
+  );
   if (!trailLaid) drawSunTrail(pen, sun);
   if (up) {
     const tau = now.getTime() / 4000;
@@ -226,7 +232,7 @@ export function drawSun(pen: FacePen, trailLaid = false): void {
   const L = pen._polar(a, 0.63 * R + 2.5 * sr);
   const w = laid.width + 10;
   const reach = Math.hypot(w / 2, 9);
-  area.r = Math.max(area.r, 2.5 * sr + reach);
+  pen.moving.push({ p: L, r: reach + 1 });
   pen.flat("sun label", `${text}|${colour}|${size}`, L, reach + 1, () => {
     const c = pen.ctx;
     pen._fill(up ? 0xb3281e00 : 0xbf0a0f23);
