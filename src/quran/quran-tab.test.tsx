@@ -225,6 +225,28 @@ describe("QuranTab opening a chapter", () => {
     await vi.waitFor(async () => expect((await saved()).dataset.label).toBe("✓"));
   });
 
+  it("starts a download in a chapter opened while the last one's still waits on a recording", async () => {
+    open.mockImplementation(async function (this: ReaderController, source) {
+      this.source = source;
+    });
+    vi.spyOn(ReaderController.prototype, "downloadPaths", "get").mockImplementation(function (
+      this: ReaderController,
+    ) {
+      return [`x/${this.source?.chapter?.map.id}.mp3`];
+    });
+    vi.spyOn(NativeAudio.I, "countCached").mockResolvedValue(0);
+    const fetched = vi.spyOn(NativeAudio.I, "fetch").mockReturnValue(new Promise<boolean>(() => {}));
+    putChapters();
+    await shown();
+    const download = () => screen.findByRole("button", { name: "Download recitation for offline" });
+    fireEvent.click(cards()[1]);
+    fireEvent.click(await download());
+    fireEvent.click(await screen.findByRole("button", { name: /Surahs/ }));
+    fireEvent.click(cards()[2]);
+    fireEvent.click(await download());
+    await vi.waitFor(() => expect(fetched.mock.calls).toEqual([["x/2.mp3"], ["x/3.mp3"]]));
+  });
+
   it("shows the reader after a moment when the verses are slow to come", async () => {
     open.mockReturnValue(new Promise<void>(() => {}));
     putChapters();

@@ -126,6 +126,9 @@ function useValue<T, S>(notifier: ValueNotifier<T>, select: (value: T) => S): S 
   return useSyncExternalStore(subscribe, () => select(notifier.value));
 }
 
+/** What a download saves: the recordings of one source by one reciter. */
+const downloadKey = (c: ReaderController) => `${c.source?.title}|${c.reciter}`;
+
 export function ReaderView({
   controller,
   reading = true,
@@ -139,7 +142,8 @@ export function ReaderView({
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [dlLabel, setDlLabel] = useState("⬇");
   const shown = useRef(reading);
-  const downloading = useRef(false);
+  /** The source and reciter of the download running: one left for another chapter still winds down. */
+  const downloading = useRef<string | null>(null);
   const lastTitle = useRef<string | null>(null);
   const style = useVerseStyle();
   const c = style.colors;
@@ -152,7 +156,12 @@ export function ReaderView({
     const names = controller.downloadPaths;
     const cached = await NativeAudio.I.countCached(names);
     // A refresh for a source that is no longer shown leaves the label to the refresh of the new one.
-    if (!shown.current || downloading.current || controller.source?.title !== title) return;
+    if (
+      !shown.current ||
+      downloading.current === downloadKey(controller) ||
+      controller.source?.title !== title
+    )
+      return;
     setDlLabel(names.length > 0 && cached === names.length ? "✓" : "⬇");
   }, [controller]);
 
@@ -188,13 +197,14 @@ export function ReaderView({
 
   const download = async () => {
     const source = controller.source;
-    if (downloading.current || !source) return;
+    const mine = downloadKey(controller);
+    if (downloading.current === mine || !source) return;
     const names = controller.downloadPaths;
     if (names.length === 0) {
       toast("This reciter streams only; choose Belvarin or Dorumel in Aa to save a surah for offline");
       return;
     }
-    downloading.current = true;
+    downloading.current = mine;
     const reciter = controller.reciter;
     // Another chapter or another reciter leaves the names of this download behind.
     const left = () => controller.source?.title !== source.title || controller.reciter !== reciter;
@@ -210,7 +220,7 @@ export function ReaderView({
         if (!ok) failed++;
       }
     } finally {
-      downloading.current = false;
+      if (downloading.current === mine) downloading.current = null;
     }
     await refreshDownload();
     // A download left for another source has saved only part of the old one: no success to tell.
