@@ -196,18 +196,16 @@ export function ReaderView({
   }, []);
 
   const download = async () => {
-    const source = controller.source;
     const mine = downloadKey(controller);
-    if (downloading.current === mine || !source) return;
+    if (downloading.current === mine || !controller.source) return;
     const names = controller.downloadPaths;
     if (names.length === 0) {
       toast("This reciter streams only; choose Belvarin or Dorumel in Aa to save a surah for offline");
       return;
     }
     downloading.current = mine;
-    const reciter = controller.reciter;
     // Another chapter or another reciter leaves the names of this download behind.
-    const left = () => controller.source?.title !== source.title || controller.reciter !== reciter;
+    const left = () => downloadKey(controller) !== mine;
     let done = 0;
     let failed = 0;
     try {
