@@ -13,6 +13,7 @@ import {
   memo,
   type ReactNode,
   Suspense,
+  useDeferredValue,
   useEffect,
   useRef,
   useState,
@@ -244,7 +245,37 @@ const TabContent = memo(function TabContent({ home, index }: TabContentProps) {
  * from then on it stays. The Qibla screen alone starts afresh on every visit: the one left goes, and
  * the next is drawn ahead.
  */
-const TabSlot = memo(function TabSlot({ home, index, shown, visited, ahead, ready, lang }: TabSlotProps) {
+const TabSlot = memo(function TabSlot({
+  place,
+  ...props
+}: TabSlotProps & { place: (el: HTMLElement | null) => void }) {
+  const { index, shown } = props;
+  // A tab told it is shown or left in the pass after the tap, so that the tap itself only shows what
+  // was drawn ahead and leaves the last tab as it stands: their tickers start and stop just after.
+  const active = useDeferredValue(shown);
+  return (
+    <Box
+      ref={place}
+      data-tab={TABS[index].label}
+      hidden={!shown}
+      sx={{
+        position: "absolute",
+        inset: 0,
+        overflow: "auto",
+        // The system's screen edges (notch, home indicator) stay clear, except on the Qibla screen.
+        ...(index !== QIBLA_TAB && {
+          pt: "env(safe-area-inset-top)",
+          pl: "env(safe-area-inset-left)",
+          pr: "env(safe-area-inset-right)",
+        }),
+      }}
+    >
+      {slotContent(props, active)}
+    </Box>
+  );
+});
+
+function slotContent({ home, index, shown, visited, ahead, ready, lang }: TabSlotProps, active: boolean) {
   if (index === QIBLA_TAB) {
     if (!shown && !ahead) return null;
     return (
@@ -257,12 +288,12 @@ const TabSlot = memo(function TabSlot({ home, index, shown, visited, ahead, read
   if (!ready) return <Busy />;
   return (
     <Activity mode={visited ? "visible" : "hidden"}>
-      <TabActiveContext.Provider value={shown}>
+      <TabActiveContext.Provider value={active}>
         <TabContent home={home} index={index} lang={lang} />
       </TabActiveContext.Provider>
     </Activity>
   );
-});
+}
 
 export function HomeScreen() {
   const [home] = useState(() => new HomeController());
@@ -278,6 +309,11 @@ export function HomeScreen() {
   const ready = home._isReady;
   const [ahead, setAhead] = useState<ReadonlySet<number>>(() => new Set());
   const slots = useRef<(HTMLElement | null)[]>([]);
+  const [places] = useState(() =>
+    TABS.map((_, index) => (el: HTMLElement | null) => {
+      slots.current[index] = el;
+    }),
+  );
   useEffect(() => {
     if (!ready) return;
     void preloadTabs();
@@ -292,64 +328,63 @@ export function HomeScreen() {
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: c.bg }}>
       <Box sx={{ flex: 1, position: "relative", overflow: "hidden" }}>
         {TABS.map((tab, index) => (
-          <Box
+          <TabSlot
             key={tab.label}
-            ref={(el: HTMLElement | null) => {
-              slots.current[index] = el;
-            }}
-            data-tab={tab.label}
-            hidden={home._tab !== index}
-            sx={{
-              position: "absolute",
-              inset: 0,
-              overflow: "auto",
-              // The system's screen edges (notch, home indicator) stay clear, except on the Qibla screen.
-              ...(index !== QIBLA_TAB && {
-                pt: "env(safe-area-inset-top)",
-                pl: "env(safe-area-inset-left)",
-                pr: "env(safe-area-inset-right)",
-              }),
-            }}
-          >
-            <TabSlot
-              home={home}
-              index={index}
-              shown={home._tab === index}
-              visited={home._visited.has(index)}
-              ahead={ahead.has(index)}
-              ready={home._isReady}
-              lang={I18n.lang}
-            />
-          </Box>
+            place={places[index]}
+            home={home}
+            index={index}
+            shown={home._tab === index}
+            visited={home._visited.has(index)}
+            ahead={ahead.has(index)}
+            ready={home._isReady}
+            lang={I18n.lang}
+          />
         ))}
       </Box>
-      <Paper
-        square
-        elevation={0}
-        sx={{ bgcolor: c.card, borderTop: `1px solid ${c.border}`, pb: "env(safe-area-inset-bottom)" }}
-      >
-        <BottomNavigation
-          showLabels
-          sx={{ bgcolor: c.card }}
-          value={home._tab}
-          onChange={(_, index: number) => home._onTabTapped(index)}
-        >
-          {TABS.map((tab) => (
-            <BottomNavigationAction
-              key={tab.label}
-              label={I18n.t(tab.label)}
-              icon={tab.icon}
-              sx={{
-                color: c.muted,
-                "&.Mui-selected": { color: c.accent },
-                minWidth: 0,
-                px: 0.25,
-                "& .MuiBottomNavigationAction-label": { fontSize: 10, "&.Mui-selected": { fontSize: 11 } },
-              }}
-            />
-          ))}
-        </BottomNavigation>
-      </Paper>
+      <TabBar home={home} selected={home._tab} colours={c} lang={I18n.lang} />
     </Box>
   );
 }
+
+/** The bar of tabs, drawn again only when the tab, the palette or the language changes. */
+const TabBar = memo(function TabBar({
+  home,
+  selected,
+  colours: c,
+}: {
+  home: HomeController;
+  selected: number;
+  colours: KdlColors;
+  /** The labels' language. */
+  lang: string;
+}) {
+  return (
+    <Paper
+      square
+      elevation={0}
+      sx={{ bgcolor: c.card, borderTop: `1px solid ${c.border}`, pb: "env(safe-area-inset-bottom)" }}
+    >
+      <BottomNavigation
+        showLabels
+        sx={{ bgcolor: c.card }}
+        value={selected}
+        onChange={(_, index: number) => home._onTabTapped(index)}
+      >
+        {TABS.map((tab) => (
+          <BottomNavigationAction
+            key={tab.label}
+            label={I18n.t(tab.label)}
+            icon={tab.icon}
+            sx={{
+              color: c.muted,
+              "&.Mui-selected": { color: c.accent },
+              minWidth: 0,
+              px: 0.25,
+              "& .MuiBottomNavigationAction-label": { fontSize: 10, "&.Mui-selected": { fontSize: 11 } },
+            }}
+          />
+        ))}
+      </BottomNavigation>
+    </Paper>
+  );
+});
