@@ -1,6 +1,7 @@
 import { Box, Typography } from "@mui/material";
 import { type ReactNode, useEffect, useReducer, useState } from "react";
 import { I18n } from "../shell/i18n";
+import { useLaterPass } from "../shell/later-pass";
 import { Loc } from "../shell/location";
 import { useTabActive } from "../shell/tab-active";
 import { cssColor, FONT_ARABIC, FONT_MONO, FONT_TEXT, KdlColors, over, readableOn } from "../shell/theme";
@@ -300,22 +301,50 @@ function Row({ r, day, selected, onTap }: { r: TimingRow; day: Day; selected: bo
   );
 }
 
-/** Explains the shown day's clock: its key moments, the current phase, the night and the phase colours. */
-export function InfoTab(): ReactNode {
-  useNotifierWhileShown(ClockState.I, Loc.I);
+/** The phase the sun stands in, read again each second while the tab is shown. */
+function CurrentPhase({
+  phases,
+  decl,
+  dayLength,
+}: {
+  phases: readonly Phase[];
+  decl: number;
+  dayLength: number;
+}) {
   const [, tick] = useReducer((n: number) => n + 1, 0);
-  const [detail, setDetail] = useState<Detail | null>(null);
-  // Once, before the first build.
-  useState(() => {
-    if (ClockState.I.solar === null) ClockState.I.recompute({ notify: false });
-  });
-  // The current phase is read again each second while the tab is shown; its next show draws it afresh.
   const active = useTabActive();
   useEffect(() => {
     if (!active) return;
     const timer = setInterval(tick, 1000);
     return () => clearInterval(timer);
   }, [active]);
+  const c = KdlColors.current;
+  const m = { ...mono, color: c.text2 };
+  const now = currentPhase(phases, ClockState.I.currentSunMin());
+  const units = { h: I18n.t("h"), m: I18n.t("m") };
+  return (
+    <Section title="Current Phase">
+      <Typography sx={{ fontFamily: FONT_TEXT, fontSize: 13, fontWeight: 500, color: c.accent }}>
+        {now ? `▸ ${I18n.t(now.def.name)} (${now.def.arabic})` : "—"}
+      </Typography>
+      <Typography sx={m}>{`${I18n.t("Declination:")} ${decl.toFixed(2)}°`}</Typography>
+      <Typography sx={m}>{`${I18n.t("Day:")} ${hoursMinutes(dayLength, units)}`}</Typography>
+    </Section>
+  );
+}
+
+/** Rows enough to fill a tall phone's screen in the first frame; the rest follow in the later pass. */
+const FIRST_ROWS = 8;
+
+/** Explains the shown day's clock: its key moments, the current phase, the night and the phase colours. */
+export function InfoTab(): ReactNode {
+  useNotifierWhileShown(ClockState.I, Loc.I);
+  const [detail, setDetail] = useState<Detail | null>(null);
+  const later = useLaterPass();
+  // Once, before the first build.
+  useState(() => {
+    if (ClockState.I.solar === null) ClockState.I.recompute({ notify: false });
+  });
 
   const c = KdlColors.current;
   const s = ClockState.I;
@@ -323,7 +352,6 @@ export function InfoTab(): ReactNode {
   if (solar === null || phases === null || night === null)
     return <Box sx={{ height: "100%", bgcolor: c.bg }} />;
   const day: Day = { solar, phases, night };
-  const m = { ...mono, color: c.text2 };
 
   const open = (r: TimingRow) => {
     s.selectedId = r.id;
@@ -335,11 +363,7 @@ export function InfoTab(): ReactNode {
     setDetail(null);
   };
 
-  const now = currentPhase(phases, s.currentSunMin());
-  const decl = solar.get("declination") ?? 0;
-  const dayLength = solar.get("dayLength") ?? 0;
   const small = { fontFamily: FONT_TEXT, fontSize: 11, color: c.muted };
-  const units = { h: I18n.t("h"), m: I18n.t("m") };
   return (
     <Box sx={{ position: "relative", height: "100%" }}>
       <Box
@@ -348,76 +372,91 @@ export function InfoTab(): ReactNode {
       >
         <EstimateNote clock />
         <Section title="How to read this clock">
-          {TIMING_ROWS.map((r) => (
+          {(later ? TIMING_ROWS : TIMING_ROWS.slice(0, FIRST_ROWS)).map((r) => (
             <Row key={r.id} r={r} day={day} selected={s.selectedId === r.id} onTap={() => open(r)} />
           ))}
-          <Box sx={{ mt: "12px", borderTop: `1px solid ${c.border}` }} />
-          <Typography sx={{ ...small, mt: "8px" }}>
-            {I18n.t("Reference format: C = Qur’an Chapter, V = Verse.")}
-          </Typography>
-        </Section>
-        <Section title="Current Phase">
-          <Typography sx={{ fontFamily: FONT_TEXT, fontSize: 13, fontWeight: 500, color: c.accent }}>
-            {now ? `▸ ${I18n.t(now.def.name)} (${now.def.arabic})` : "—"}
-          </Typography>
-          <Typography sx={m}>{`${I18n.t("Declination:")} ${decl.toFixed(2)}°`}</Typography>
-          <Typography sx={m}>{`${I18n.t("Day:")} ${hoursMinutes(dayLength, units)}`}</Typography>
-        </Section>
-        <Section title="Night Fractions">
-          <Typography
-            sx={m}
-          >{`${I18n.t("Night:")} ${minToStr(night.nightStart)}→${minToStr(night.nightEnd % 1440)}`}</Typography>
-          <Typography sx={m}>{`${I18n.t("Length:")} ${hoursMinutes(night.nightLen, units)}`}</Typography>
-          {(
-            [
-              ["⅓", night.oneThird],
-              ["½", night.half],
-              ["⅔", night.twoThirds],
-            ] as const
-          ).map(([mark, minute]) => (
-            <Typography
-              key={mark}
-              sx={{ ...m, color: "#b39ddb" }}
-            >{`${mark}: ${minToStr(minute % 1440)}`}</Typography>
-          ))}
-        </Section>
-        <Section title="Sidereal / Civil">
-          {[I18n.t("Civil: 24h 00m 00s"), I18n.t("Sidereal: 23h 56m 04s"), I18n.t("Diff: 235.9s")].map(
-            (line) => (
-              <Typography key={line} sx={m}>
-                {line}
+          {later && (
+            <>
+              <Box sx={{ mt: "12px", borderTop: `1px solid ${c.border}` }} />
+              <Typography sx={{ ...small, mt: "8px" }}>
+                {I18n.t("Reference format: C = Qur’an Chapter, V = Verse.")}
               </Typography>
-            ),
+            </>
           )}
-          <Typography sx={small}>
-            {I18n.t(
-              "Sidereal time is not used to drive the Qur’anic clock. It is displayed only to explain why star time differs from solar/civil time by about 3m56s per day.",
-            )}
-          </Typography>
         </Section>
-        <Section title="Legend">
-          {phases.map((p) => {
-            const { h, s: sat, l } = phaseColour(p.def.id);
-            return (
-              <Box key={p.def.id} sx={{ display: "flex", alignItems: "center", gap: "8px", my: "2px" }}>
-                <Box
-                  sx={{
-                    width: 14,
-                    height: 10,
-                    flexShrink: 0,
-                    bgcolor: cssColor(hsla(h, sat, l)),
-                    outline: "1px solid rgba(255, 255, 255, 0.35)",
-                  }}
-                />
-                <Typography sx={{ fontFamily: FONT_MONO, fontSize: 11, color: c.text2 }}>
-                  {`${I18n.t(p.def.name)} ${minToStr(p.start)}–${minToStr(p.end)}`}
-                </Typography>
-              </Box>
-            );
-          })}
-        </Section>
+        {later && <LaterSections day={day} />}
       </Box>
       {detail && <DetailSheet detail={detail} onClose={close} />}
     </Box>
+  );
+}
+
+/** The sections below the key moments: the current phase, the night, star time and the phase colours. */
+function LaterSections({ day: { solar, phases, night } }: { day: Day }) {
+  const c = KdlColors.current;
+  const m = { ...mono, color: c.text2 };
+  const small = { fontFamily: FONT_TEXT, fontSize: 11, color: c.muted };
+  const units = { h: I18n.t("h"), m: I18n.t("m") };
+  return (
+    <>
+      <CurrentPhase
+        phases={phases}
+        decl={solar.get("declination") ?? 0}
+        dayLength={solar.get("dayLength") ?? 0}
+      />
+      <Section title="Night Fractions">
+        <Typography
+          sx={m}
+        >{`${I18n.t("Night:")} ${minToStr(night.nightStart)}→${minToStr(night.nightEnd % 1440)}`}</Typography>
+        <Typography sx={m}>{`${I18n.t("Length:")} ${hoursMinutes(night.nightLen, units)}`}</Typography>
+        {(
+          [
+            ["⅓", night.oneThird],
+            ["½", night.half],
+            ["⅔", night.twoThirds],
+          ] as const
+        ).map(([mark, minute]) => (
+          <Typography
+            key={mark}
+            sx={{ ...m, color: "#b39ddb" }}
+          >{`${mark}: ${minToStr(minute % 1440)}`}</Typography>
+        ))}
+      </Section>
+      <Section title="Sidereal / Civil">
+        {[I18n.t("Civil: 24h 00m 00s"), I18n.t("Sidereal: 23h 56m 04s"), I18n.t("Diff: 235.9s")].map(
+          (line) => (
+            <Typography key={line} sx={m}>
+              {line}
+            </Typography>
+          ),
+        )}
+        <Typography sx={small}>
+          {I18n.t(
+            "Sidereal time is not used to drive the Qur’anic clock. It is displayed only to explain why star time differs from solar/civil time by about 3m56s per day.",
+          )}
+        </Typography>
+      </Section>
+      <Section title="Legend">
+        {phases.map((p) => {
+          const { h, s: sat, l } = phaseColour(p.def.id);
+          return (
+            <Box key={p.def.id} sx={{ display: "flex", alignItems: "center", gap: "8px", my: "2px" }}>
+              <Box
+                sx={{
+                  width: 14,
+                  height: 10,
+                  flexShrink: 0,
+                  bgcolor: cssColor(hsla(h, sat, l)),
+                  outline: "1px solid rgba(255, 255, 255, 0.35)",
+                }}
+              />
+              <Typography sx={{ fontFamily: FONT_MONO, fontSize: 11, color: c.text2 }}>
+                {`${I18n.t(p.def.name)} ${minToStr(p.start)}–${minToStr(p.end)}`}
+              </Typography>
+            </Box>
+          );
+        })}
+      </Section>
+    </>
   );
 }
