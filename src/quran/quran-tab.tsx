@@ -2,7 +2,16 @@
 // spoken in the Qur'an, then the reader on their verses).
 import MicRounded from "@mui/icons-material/MicRounded";
 import { Box, Typography } from "@mui/material";
-import { type CSSProperties, memo, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  startTransition,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import { flushSync } from "react-dom";
 import { PracticeStage } from "../recite/practice-stage";
 import { I18n } from "../shell/i18n";
@@ -278,7 +287,8 @@ export function QuranTab(): ReactNode {
     setFailed(false);
     try {
       const list = await QuranData.I.chapters();
-      if (shown.current) setChapters(list);
+      // The list's 114 cards are drawn in slices, so that a tap meanwhile is not kept waiting.
+      if (shown.current) startTransition(() => setChapters(list));
     } catch {
       if (shown.current) setFailed(true);
     }

@@ -2,7 +2,7 @@ import MicRounded from "@mui/icons-material/MicRounded";
 // The Practice tab: the list face (title, search, the two practice cards, the chapters or a typed verse)
 // and the reader face over the tab's own reader, from which a verse goes to the practice stage.
 import { Box, Typography } from "@mui/material";
-import { memo, type ReactNode, useEffect, useRef, useState } from "react";
+import { memo, type ReactNode, useDeferredValue, useEffect, useRef, useState } from "react";
 import { chapterMatches, verseRef } from "../quran/chapter-search";
 import { FeedbackButton } from "../quran/feedback-button";
 import type { Chapter, Verse } from "../quran/quran-data";
@@ -156,6 +156,8 @@ export function PracticeTab(): ReactNode {
   useNotifier(s);
   const look = `${useNotifier(Prefs.I)}:${I18n.lang}`;
   const later = useLaterPass();
+  // The chapters' cards, once loaded, are drawn in slices, so that a tap meanwhile is not kept waiting.
+  const chapters = useDeferredValue(s.chapterList);
   useEffect(() => {
     s.shown = true;
     s.initState();
@@ -228,9 +230,7 @@ export function PracticeTab(): ReactNode {
         {later && <LearnCard />}
         {later && <WordsCard />}
         <Box data-list="" ref={list} sx={{ scrollMarginTop: `${SEARCH_BAR_PX}px` }}>
-          {later && (
-            <List s={s} search={s.search} chapters={s.chapterList} failed={s.loadFailed} look={look} />
-          )}
+          {later && <List s={s} search={s.search} chapters={chapters} failed={s.loadFailed} look={look} />}
         </Box>
         {later && (
           <Note
