@@ -300,6 +300,8 @@ export function HomeScreen() {
   useNotifier(home, Prefs.I);
   useEffect(() => {
     home.start();
+    // Fetched while the settings load, so that the ready step draws the clock at once.
+    void clockTab.preload().catch(() => {});
     return () => home.dispose();
   }, [home]);
   // The page's language follows the interface's, for screen readers and hyphenation.
