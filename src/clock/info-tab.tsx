@@ -234,7 +234,9 @@ export function rowDetail(r: TimingRow, day: Day, items: readonly ClockItem[]): 
   return new Detail(r.title, r.arabic, r.translit, r.time(day), "Night fraction", r.note, r.tags, r.id);
 }
 
-const mono = { fontSize: 12, lineHeight: 1.65, fontFamily: FONT_MONO, color: "" };
+/** The figures' text and the small notes' text, in the palette's colours. */
+const mono = (c: KdlColors) => ({ fontSize: 12, lineHeight: 1.65, fontFamily: FONT_MONO, color: c.text2 });
+const small = (c: KdlColors) => ({ fontFamily: FONT_TEXT, fontSize: 11, color: c.muted });
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   const c = KdlColors.current;
@@ -319,7 +321,7 @@ function CurrentPhase({
     return () => clearInterval(timer);
   }, [active]);
   const c = KdlColors.current;
-  const m = { ...mono, color: c.text2 };
+  const m = mono(c);
   const now = currentPhase(phases, ClockState.I.currentSunMin());
   const units = { h: I18n.t("h"), m: I18n.t("m") };
   return (
@@ -363,7 +365,6 @@ export function InfoTab(): ReactNode {
     setDetail(null);
   };
 
-  const small = { fontFamily: FONT_TEXT, fontSize: 11, color: c.muted };
   return (
     <Box sx={{ position: "relative", height: "100%" }}>
       <Box
@@ -378,7 +379,7 @@ export function InfoTab(): ReactNode {
           {later && (
             <>
               <Box sx={{ mt: "12px", borderTop: `1px solid ${c.border}` }} />
-              <Typography sx={{ ...small, mt: "8px" }}>
+              <Typography sx={{ ...small(c), mt: "8px" }}>
                 {I18n.t("Reference format: C = Qur’an Chapter, V = Verse.")}
               </Typography>
             </>
@@ -394,8 +395,7 @@ export function InfoTab(): ReactNode {
 /** The sections below the key moments: the current phase, the night, star time and the phase colours. */
 function LaterSections({ day: { solar, phases, night } }: { day: Day }) {
   const c = KdlColors.current;
-  const m = { ...mono, color: c.text2 };
-  const small = { fontFamily: FONT_TEXT, fontSize: 11, color: c.muted };
+  const m = mono(c);
   const units = { h: I18n.t("h"), m: I18n.t("m") };
   return (
     <>
@@ -430,7 +430,7 @@ function LaterSections({ day: { solar, phases, night } }: { day: Day }) {
             </Typography>
           ),
         )}
-        <Typography sx={small}>
+        <Typography sx={small(c)}>
           {I18n.t(
             "Sidereal time is not used to drive the Qur’anic clock. It is displayed only to explain why star time differs from solar/civil time by about 3m56s per day.",
           )}
