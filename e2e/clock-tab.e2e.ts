@@ -254,6 +254,20 @@ test.describe("with a position", () => {
     await expect.poll(() => faceFrames(page)).toBeGreaterThan(hidden + 5);
   });
 
+  test("the face is whole again when its tab is shown after another", async ({ page }) => {
+    await startWith(page, { "kdl.lang": "en", "kdl.loc": STORED_FIX });
+    const face = page.getByTestId("clock-face");
+    await expect.poll(() => faceFrames(page)).toBeGreaterThan(5);
+    const before = await facePixels(face);
+    await page.getByRole("button", { name: "Moon" }).click();
+    await page.waitForTimeout(500);
+    await page.getByRole("button", { name: "Clock" }).click();
+    const shown = await faceFrames(page);
+    await expect.poll(() => faceFrames(page)).toBeGreaterThan(shown + 5);
+    // Only the hub's clock and the sun's label move with the seconds; the rest is as it was.
+    expect(changed(before, await facePixels(face))).toBeLessThan(0.1);
+  });
+
   test("every label and time of the strip is whole and readable on a narrow phone, a phone and a desktop", async ({
     page,
   }) => {

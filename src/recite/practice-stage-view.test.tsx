@@ -300,10 +300,13 @@ describe("the microphone's level wave", () => {
   }
   let paint: { mock: { contexts: unknown[] } };
   beforeEach(() => {
-    // happy-dom has no 2D canvas: a context that draws nothing lets the painter be called.
+    // happy-dom has no 2D canvas nor layout: a context that draws nothing and a box of some size let
+    // the painter be called.
     vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue({
       setTransform() {},
     } as unknown as RenderingContext);
+    vi.spyOn(HTMLCanvasElement.prototype, "clientWidth", "get").mockReturnValue(160);
+    vi.spyOn(HTMLCanvasElement.prototype, "clientHeight", "get").mockReturnValue(40);
     paint = vi.spyOn(_WavePainter.prototype, "paint").mockImplementation(() => {});
   });
 

@@ -17,6 +17,8 @@ export function fitCanvas(
 ): { ctx: CanvasRenderingContext2D; width: number; height: number } | null {
   const width = canvas.clientWidth;
   const height = canvas.clientHeight;
+  // A canvas out of the layout (its tab hidden) keeps its bitmap: sizing it to nothing would clear it.
+  if (width === 0 || height === 0) return null;
   const pw = Math.round(width * dpr);
   const ph = Math.round(height * dpr);
   if (canvas.width !== pw || canvas.height !== ph) {
