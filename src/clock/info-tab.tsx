@@ -237,6 +237,8 @@ export function rowDetail(r: TimingRow, day: Day, items: readonly ClockItem[]): 
 /** The figures' text and the small notes' text, in the palette's colours. */
 const mono = (c: KdlColors) => ({ fontSize: 12, lineHeight: 1.65, fontFamily: FONT_MONO, color: c.text2 });
 const small = (c: KdlColors) => ({ fontFamily: FONT_TEXT, fontSize: 11, color: c.muted });
+/** The unit letters of "Xh Ym" in the interface's language. */
+const hourUnits = () => ({ h: I18n.t("h"), m: I18n.t("m") });
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   const c = KdlColors.current;
@@ -323,14 +325,13 @@ function CurrentPhase({
   const c = KdlColors.current;
   const m = mono(c);
   const now = currentPhase(phases, ClockState.I.currentSunMin());
-  const units = { h: I18n.t("h"), m: I18n.t("m") };
   return (
     <Section title="Current Phase">
       <Typography sx={{ fontFamily: FONT_TEXT, fontSize: 13, fontWeight: 500, color: c.accent }}>
         {now ? `▸ ${I18n.t(now.def.name)} (${now.def.arabic})` : "—"}
       </Typography>
       <Typography sx={m}>{`${I18n.t("Declination:")} ${decl.toFixed(2)}°`}</Typography>
-      <Typography sx={m}>{`${I18n.t("Day:")} ${hoursMinutes(dayLength, units)}`}</Typography>
+      <Typography sx={m}>{`${I18n.t("Day:")} ${hoursMinutes(dayLength, hourUnits())}`}</Typography>
     </Section>
   );
 }
@@ -396,7 +397,6 @@ export function InfoTab(): ReactNode {
 function LaterSections({ day: { solar, phases, night } }: { day: Day }) {
   const c = KdlColors.current;
   const m = mono(c);
-  const units = { h: I18n.t("h"), m: I18n.t("m") };
   return (
     <>
       <CurrentPhase
@@ -408,7 +408,7 @@ function LaterSections({ day: { solar, phases, night } }: { day: Day }) {
         <Typography
           sx={m}
         >{`${I18n.t("Night:")} ${minToStr(night.nightStart)}→${minToStr(night.nightEnd % 1440)}`}</Typography>
-        <Typography sx={m}>{`${I18n.t("Length:")} ${hoursMinutes(night.nightLen, units)}`}</Typography>
+        <Typography sx={m}>{`${I18n.t("Length:")} ${hoursMinutes(night.nightLen, hourUnits())}`}</Typography>
         {(
           [
             ["⅓", night.oneThird],
