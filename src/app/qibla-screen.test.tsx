@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { readFileSync } from "node:fs";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { Activity } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CHANNEL_PREFIX, nativeSide, PlatformException } from "../platform/channel";
 import { installMemoryHost, type MemoryHost } from "../platform/memory/memory-host";
@@ -182,6 +183,18 @@ describe("QiblaScreen", () => {
     fireEvent.click(screen.getByRole("button", { name: "Try again" }));
     await screen.findByText(NO_COMPASS);
     expect(host.location.calls.filter((c) => c === "check")).toHaveLength(1);
+  });
+
+  it("without a compass says so already when drawn ahead, hidden, before any of its effects", () => {
+    host.compass = null;
+    const { container } = render(
+      <Activity mode="hidden">
+        <QiblaScreen />
+      </Activity>,
+    );
+    expect(container.textContent).toContain(NO_COMPASS);
+    expect(container.querySelector('[role="progressbar"]')).toBeNull();
+    expect(host.location.calls).toEqual([]);
   });
 
   it("without a compass still gives the bearing from a known position, and none without one", async () => {

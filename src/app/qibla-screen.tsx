@@ -33,7 +33,8 @@ export function turnAngle(bearing: number, trueHeading: number): number {
 
 /** The Qibla screen's state: its own fix, the compass heading and the declination at the fix. */
 export class QiblaState extends ChangeNotifier {
-  _error: string | null = null;
+  // Known before the first draw, so that a phone without one never shows the search for a moment.
+  _error: string | null = platform().compass ? null : NO_COMPASS;
   _pos: Position | null = null;
   _compassSub: (() => void) | null = null;
   _heading: number | null = null;
@@ -54,16 +55,16 @@ export class QiblaState extends ChangeNotifier {
   }
 
   async _start(): Promise<void> {
+    const compass = platform().compass;
+    if (!compass || this.noStream) {
+      this._fail(NO_COMPASS);
+      return;
+    }
     // A screen just drawn already shows the search: drawing it again would only hold up its first frame.
     if (this._error !== null || this._pos !== null) {
       this._error = null;
       this._pos = null;
       this.rebuild();
-    }
-    const compass = platform().compass;
-    if (!compass || this.noStream) {
-      this._fail(NO_COMPASS);
-      return;
     }
     this._compassSub ??= compass.listen(
       ({ heading }) => {
@@ -122,7 +123,9 @@ export class QiblaState extends ChangeNotifier {
   _fail(message: string): void {
     if (!this.shown) return;
     // Without a compass no position can help: that message stands.
-    this._error = this.noStream ? NO_COMPASS : message;
+    const error = this.noStream ? NO_COMPASS : message;
+    if (error === this._error) return;
+    this._error = error;
     this.rebuild();
   }
 
