@@ -88,7 +88,7 @@ function smallTargets(page: Page, where: string): Promise<string[]> {
           : found.matches("input.PrivateSwitchBase-input")
             ? (found.closest("label") ?? found.closest(".MuiButtonBase-root") ?? found)
             : found.matches("input, textarea")
-              ? (found.closest(".MuiInputBase-root") ?? found)
+              ? (found.closest(".MuiInputBase-root, label") ?? found)
               : found;
         if (seen.has(el) || !el.checkVisibility({ visibilityProperty: true, opacityProperty: false }))
           continue;

@@ -1,5 +1,5 @@
 import SearchIcon from "@mui/icons-material/Search";
-import { InputAdornment, TextField } from "@mui/material";
+import { Box } from "@mui/material";
 import type { ReactNode } from "react";
 import { I18n } from "../i18n";
 import { FONT_TEXT, KdlColors } from "../theme";
@@ -11,47 +11,59 @@ export interface SearchBoxProps {
   onSubmitted: (text: string) => void;
 }
 
-/** The one-line search field of the chapter lists. */
+/**
+ * The one-line search field of the chapter lists: a plain input in one styled frame, since a text
+ * field's seven styled parts made the first draw of a list tab slow on a mid-range phone.
+ */
 export function SearchBox({ value, onChanged, onSubmitted }: SearchBoxProps): ReactNode {
   const c = KdlColors.current;
   return (
-    <TextField
-      fullWidth
-      size="small"
-      value={value}
-      placeholder={I18n.t("Search surah, or go to a verse: 2:255")}
-      onChange={(e) => onChanged(e.target.value)}
-      onKeyDown={(e) => {
-        if (e.key === "Enter") onSubmitted((e.target as HTMLInputElement).value);
-      }}
-      slotProps={{
-        htmlInput: { enterKeyHint: "go" },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <SearchIcon sx={{ fontSize: 20, color: c.muted }} />
-            </InputAdornment>
-          ),
-        },
-      }}
+    // The whole frame is the input's label, so that a tap anywhere on it focuses the input.
+    <Box
+      component="label"
       sx={{
-        "& .MuiOutlinedInput-root": {
-          bgcolor: c.fill,
-          borderRadius: "8px",
-          fontFamily: FONT_TEXT,
-          fontSize: 15,
-          color: c.text,
-          pl: "10px",
-          "& fieldset": { borderColor: c.border },
-          "&:hover fieldset": { borderColor: c.border },
-          "&.Mui-focused fieldset": { borderColor: c.accent },
-        },
-        "& .MuiOutlinedInput-input": {
+        display: "flex",
+        alignItems: "center",
+        boxSizing: "border-box",
+        width: "100%",
+        bgcolor: c.fill,
+        border: `1px solid ${c.border}`,
+        borderRadius: "8px",
+        pl: "9px",
+        cursor: "text",
+        fontFamily: FONT_TEXT,
+        fontSize: 15,
+        color: c.text,
+        // Twice as thick when focused, without moving the text.
+        "&:focus-within": { borderColor: c.accent, boxShadow: `inset 0 0 0 1px ${c.accent}` },
+        "& input": {
+          flex: 1,
+          minWidth: 0,
+          m: 0,
+          border: 0,
+          outline: 0,
+          background: "none",
+          font: "inherit",
+          color: "inherit",
           // 44 px high with its frame: a finger's reach.
-          p: "11px 10px 11px 0",
+          p: "10px 10px 10px 0",
+          height: "22px",
+          boxSizing: "content-box",
           "&::placeholder": { color: c.muted, opacity: 1, fontSize: 14 },
         },
       }}
-    />
+    >
+      <SearchIcon sx={{ fontSize: 20, color: c.muted, mr: "8px", flexShrink: 0 }} />
+      <input
+        type="text"
+        value={value}
+        placeholder={I18n.t("Search surah, or go to a verse: 2:255")}
+        enterKeyHint="go"
+        onChange={(e) => onChanged(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === "Enter") onSubmitted(e.currentTarget.value);
+        }}
+      />
+    </Box>
   );
 }
