@@ -134,6 +134,11 @@ describe("the list face", () => {
       Practice.I.saveRec();
     });
     expect(screen.getByText("0 readings today of 5.")).toBeTruthy();
+    act(() => {
+      Practice.I.store.add("Amina");
+      Practice.I.saveStore();
+    });
+    expect(screen.getByRole("combobox", { name: "Profile" }).textContent).toBe("Amina");
   });
 });
 

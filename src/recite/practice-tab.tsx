@@ -2,7 +2,7 @@ import MicRounded from "@mui/icons-material/MicRounded";
 // The Practice tab: the list face (title, search, the two practice cards, the chapters or a typed verse)
 // and the reader face over the tab's own reader, from which a verse goes to the practice stage.
 import { Box, Typography } from "@mui/material";
-import { memo, type ReactNode, useDeferredValue, useEffect, useRef, useState } from "react";
+import { memo, type ReactNode, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { chapterMatches, verseRef } from "../quran/chapter-search";
 import { FeedbackButton } from "../quran/feedback-button";
 import type { Chapter, Verse } from "../quran/quran-data";
@@ -171,6 +171,22 @@ export function PracticeTab(): ReactNode {
   useEffect(() => {
     if (searching) list.current?.scrollIntoView?.({ block: "start" });
   }, [searching, s.search, s.chapterList, s.readerOpen, later]);
+  // The two cards follow the record themselves, so that drawing the tab again (as when its chapters
+  // arrive, in its first show) leaves them be; the chapters' names reach them in the deferred pass.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the list and the look are what the cards show
+  const cards = useMemo(
+    () => (
+      <>
+        <ProfileCard onTrain={() => s._train()} />
+        <ProgressCard
+          chapterOf={(n) => s._chapter(n)}
+          nameOf={(n) => s._nameOf(n)}
+          onPractise={(key) => s._practiseKey(key)}
+        />
+      </>
+    ),
+    [s, chapters, look],
+  );
   const c = KdlColors.current;
 
   if (s.readerOpen) {
@@ -221,12 +237,7 @@ export function PracticeTab(): ReactNode {
           )}
         />
         <Box sx={{ height: 4 }} />
-        <ProfileCard onTrain={() => s._train()} />
-        <ProgressCard
-          chapterOf={(n) => s._chapter(n)}
-          nameOf={(n) => s._nameOf(n)}
-          onPractise={(key) => s._practiseKey(key)}
-        />
+        {cards}
         {later && <LearnCard />}
         {later && <WordsCard />}
         <Box data-list="" ref={list} sx={{ scrollMarginTop: `${SEARCH_BAR_PX}px` }}>

@@ -134,7 +134,7 @@ export class _ProfileCardState extends ChangeNotifier {
 export function ProfileCard({ onTrain }: { onTrain: () => Promise<void> }): ReactNode {
   const [s] = useState(() => new _ProfileCardState());
   // The recogniser's first answers come while a person may already be on another tab.
-  useNotifierWhileShown(s, NativeSpeech.I);
+  useNotifierWhileShown(s, NativeSpeech.I, Practice.I);
   useEffect(() => {
     s.shown = true;
     return () => s.dispose();

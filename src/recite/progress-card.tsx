@@ -237,7 +237,7 @@ export class _ProgressCardState extends ChangeNotifier {
 export function ProgressCard(props: ProgressCardProps): ReactNode {
   const [s] = useState(() => new _ProgressCardState(props));
   s.widget = props;
-  useNotifier(s);
+  useNotifier(s, Practice.I);
   useEffect(() => {
     s.shown = true;
     return () => s.dispose();
