@@ -55,3 +55,27 @@ test("pages left for the clock's year animation stay as they were, and show the 
   await page.getByRole("button", { name: "Setup" }).click();
   await expect(date).not.toHaveText(before ?? "");
 });
+
+test("a tab tapped before its code has come shows it once in, and one whose code fails says so", async ({
+  page,
+}) => {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/practice-tab[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.route(/\/moon-tab[^/]*\.js$/, (route) => route.abort());
+  await openHome(page);
+  await page.getByRole("button", { name: "Practice" }).click();
+  const practice = page.locator('[data-tab="Practice"]');
+  await expect(practice.getByRole("progressbar")).toBeVisible();
+  release();
+  await expect(practice.getByText("Practise & be corrected")).toBeVisible();
+  await expect(practice.getByRole("progressbar")).toHaveCount(0);
+
+  await page.getByRole("button", { name: "Moon", exact: true }).click();
+  await expect(page.locator('[data-tab="Moon"]').getByText("The moon could not be shown.")).toBeVisible();
+  await page.getByRole("button", { name: "Practice" }).click();
+  await expect(practice.getByText("Practise & be corrected")).toBeVisible();
+});

@@ -9,7 +9,6 @@ import { BottomNavigation, BottomNavigationAction, Box, CircularProgress, Paper 
 import {
   Activity,
   type ComponentType,
-  lazy,
   memo,
   type ReactNode,
   Suspense,
@@ -30,7 +29,6 @@ import { HomeController, QIBLA_TAB } from "./home-controller";
 class TabCode<P extends object> {
   loaded: ComponentType<P> | null = null;
   private pending: Promise<ComponentType<P>> | null = null;
-  readonly Lazy = lazy(() => this.preload().then((view) => ({ default: view })));
 
   constructor(private readonly load: () => Promise<ComponentType<P>>) {}
 
@@ -45,12 +43,30 @@ class TabCode<P extends object> {
 
 type PropsOf<T> = T extends TabCode<infer P> ? P : never;
 
-/** Once the code is in, the tab is drawn at once: a suspended draw would wait out React's reveal throttle. */
+type Arrival<P> = { View: ComponentType<P> } | { failure: unknown };
+
+/**
+ * The tab once its code is in, a spinner until then. Not a suspended draw: its retry, at low priority,
+ * kept a tab tapped before its code came on the spinner for a second or two after the code was in,
+ * while the other tabs were busy.
+ */
 function TabView<P extends object>({ code, props }: { code: TabCode<P>; props: P }) {
-  // Chosen once, so that the code arriving later never remounts the tab.
-  const [Ready] = useState(() => code.loaded);
-  const View = Ready ?? code.Lazy;
-  return <View {...props} />;
+  const [arrival, setArrival] = useState<Arrival<P> | null>(() => code.loaded && { View: code.loaded });
+  useEffect(() => {
+    if (arrival) return;
+    let mounted = true;
+    code.preload().then(
+      (View) => mounted && setArrival({ View }),
+      (failure: unknown) => mounted && setArrival({ failure }),
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [code, arrival]);
+  if (!arrival) return <Busy />;
+  // The tab's fault boundary shows its failure.
+  if ("failure" in arrival) throw arrival.failure;
+  return <arrival.View {...props} />;
 }
 
 const clockTab = new TabCode(() => import("../clock/clock-tab").then((m) => m.ClockTab));
