@@ -86,19 +86,15 @@ const DuaTab = () => <TabView code={duaTab} props={{}} />;
 const QiblaScreen = () => <TabView code={qiblaScreen} props={{}} />;
 const PracticeTab = () => <TabView code={practiceTab} props={{}} />;
 
-/** A pause between two tabs' code, so that a tap meanwhile is not kept waiting. */
-const PRELOAD_PAUSE_MS = 50;
 /** The longest a tab drawn ahead may take before the next one is started. */
 const AHEAD_LIMIT_MS = 3000;
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** The tabs' code, fetched one after another once the home screen is ready, in the bar's order. */
-async function preloadTabs(): Promise<void> {
-  for (const tab of TABS.slice(1)) {
-    await pause(PRELOAD_PAUSE_MS);
-    await tab.code.preload().catch(() => {});
-  }
+/**
+ * The tabs' code, all asked for at once at the ready step: fetched one after another, each behind the
+ * clock's first draw, the later tabs' code came only after their first taps on a slow phone.
+ */
+function preloadTabs(): void {
+  for (const tab of TABS.slice(1)) tab.code.preload().catch(() => {});
 }
 
 /** Resolves once the element has content, or after `limitMs`. */
@@ -334,7 +330,7 @@ export function HomeScreen() {
   );
   useEffect(() => {
     if (!ready) return;
-    void preloadTabs();
+    preloadTabs();
     void drawTabsAhead((index) => {
       setAhead((drawn) => new Set(drawn).add(index));
       return slots.current[index] ?? null;
