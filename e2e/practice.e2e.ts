@@ -150,11 +150,10 @@ test.describe("with a fixed clock", () => {
       "kdl.recite.log": { since: t - DAY, verses: { "1:1": entry(0.9, t - 1) } },
     });
     await openPractice(page);
-    const due = () =>
-      tab(page)
-        .getByRole("button", { name: / · \d+%$/ })
-        .allInnerTexts();
-    expect(await due()).toEqual(["1:1 · 90%"]);
+    const dueButtons = tab(page).getByRole("button", { name: / · \d+%$/ });
+    const due = () => dueButtons.allInnerTexts();
+    // The record comes a moment after the top of a tab first drawn by its tap.
+    await expect(dueButtons).toHaveText(["1:1 · 90%"]);
 
     async function choose(name: string, text: string | Buffer) {
       await tab(page).getByRole("button", { name: "Restore" }).click();

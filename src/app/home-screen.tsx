@@ -19,7 +19,7 @@ import {
 } from "react";
 import { I18n } from "../shell/i18n";
 import { Prefs } from "../shell/prefs";
-import { TabActiveContext } from "../shell/tab-active";
+import { DrawnAheadContext, TabActiveContext } from "../shell/tab-active";
 import { KdlColors } from "../shell/theme";
 import { useNotifier } from "../shell/use-notifier";
 import { FaultBoundary } from "../shell/widgets/fault-boundary";
@@ -301,7 +301,9 @@ function slotContent({ home, index, shown, visited, ahead, ready, lang }: TabSlo
   return (
     <Activity mode={visited ? "visible" : "hidden"}>
       <TabActiveContext.Provider value={active}>
-        <TabContent home={home} index={index} lang={lang} />
+        <DrawnAheadContext.Provider value={!visited}>
+          <TabContent home={home} index={index} lang={lang} />
+        </DrawnAheadContext.Provider>
       </TabActiveContext.Provider>
     </Activity>
   );

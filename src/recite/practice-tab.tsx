@@ -12,7 +12,7 @@ import { ReaderView } from "../quran/reader-view";
 import { SurahCard } from "../quran/surah-card";
 import { ChangeNotifier } from "../shell/change-notifier";
 import { I18n } from "../shell/i18n";
-import { useLaterPass } from "../shell/later-pass";
+import { RestOfFirstScreen, useLaterPass } from "../shell/later-pass";
 import { Prefs } from "../shell/prefs";
 import { FONT_TEXT, KdlColors } from "../shell/theme";
 import { useNotifier } from "../shell/use-notifier";
@@ -150,7 +150,10 @@ function practiceVerseExtras(verse: Verse, i: number, reader: ReaderController):
   ];
 }
 
-/** The Practice tab; its first frame ends with the practice record, the cards and list below follow. */
+/**
+ * The Practice tab; its first frame ends with the practice record, or, drawn by its tap, with the voice
+ * profile; the rest follows.
+ */
 export function PracticeTab(): ReactNode {
   const [s] = useState(() => new _PracticeTabState());
   useNotifier(s);
@@ -178,11 +181,13 @@ export function PracticeTab(): ReactNode {
     () => (
       <>
         <ProfileCard onTrain={() => s._train()} />
-        <ProgressCard
-          chapterOf={(n) => s._chapter(n)}
-          nameOf={(n) => s._nameOf(n)}
-          onPractise={(key) => s._practiseKey(key)}
-        />
+        <RestOfFirstScreen>
+          <ProgressCard
+            chapterOf={(n) => s._chapter(n)}
+            nameOf={(n) => s._nameOf(n)}
+            onPractise={(key) => s._practiseKey(key)}
+          />
+        </RestOfFirstScreen>
       </>
     ),
     [s, chapters, look],

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { useLaterPass } from "./later-pass";
-import { TabActiveContext } from "./tab-active";
+import { RestOfFirstScreen, useLaterPass } from "./later-pass";
+import { DrawnAheadContext, TabActiveContext } from "./tab-active";
 
 afterEach(cleanup);
 
@@ -38,5 +38,47 @@ describe("the later pass", () => {
     expect(await settled()).toBe("later");
     rerender(tab(false));
     expect(await settled()).toBe("later");
+  });
+});
+
+/** Keeps, for each of its draws, whether its own later pass had come, and "rest" for each draw of the rest. */
+function Frame({ seen }: { seen: (boolean | string)[] }) {
+  seen.push(useLaterPass());
+  return (
+    <RestOfFirstScreen>
+      <Rest seen={seen} />
+    </RestOfFirstScreen>
+  );
+}
+
+function Rest({ seen }: { seen: (boolean | string)[] }) {
+  seen.push("rest");
+  return <p>rest</p>;
+}
+
+const frame = (ahead: boolean, active: boolean, seen: (boolean | string)[]) => (
+  <TabActiveContext.Provider value={active}>
+    <DrawnAheadContext.Provider value={ahead}>
+      <Frame seen={seen} />
+    </DrawnAheadContext.Provider>
+  </TabActiveContext.Provider>
+);
+
+describe("the rest of the first screen", () => {
+  it("comes with the first pass in a tab drawn ahead, and stays when its tap ends the drawing ahead", async () => {
+    const seen: (boolean | string)[] = [];
+    const { rerender } = render(frame(true, false, seen));
+    expect(seen.slice(0, 2)).toEqual([false, "rest"]);
+    // The tap: no longer drawn ahead, and told it is shown only in the pass after.
+    rerender(frame(false, false, seen));
+    await act(async () => {});
+    expect(screen.queryByText("rest")).not.toBeNull();
+  });
+
+  it("comes with the later pass in a tab its tap draws", async () => {
+    const seen: (boolean | string)[] = [];
+    render(frame(false, true, seen));
+    expect(await settled()).toBe("rest");
+    expect(seen.indexOf("rest")).toBeGreaterThan(seen.indexOf(true));
   });
 });
