@@ -90,8 +90,8 @@ const PracticeTab = () => <TabView code={practiceTab} props={{}} />;
 const AHEAD_LIMIT_MS = 3000;
 
 /**
- * The tabs' code, all asked for at once at the ready step: fetched one after another, each behind the
- * clock's first draw, the later tabs' code came only after their first taps on a slow phone.
+ * The tabs' code, all asked for at once at the ready step, so that on a slow phone it is in before the
+ * first taps: one after another, each waiting behind the clock's first draw, it came only after them.
  */
 function preloadTabs(): void {
   for (const tab of TABS.slice(1)) tab.code.preload().catch(() => {});
